@@ -1,0 +1,22 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { DEFAULT_SITE_HOST, validateSiteHost } from './src/app/siteHost';
+
+// The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
+const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST);
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Velmora Math',
+  slug: 'velmora-math',
+  version: '1.0.0',
+  orientation: 'default',
+  platforms: ['android', 'web'],
+  // The browser preview serves the site at the root, so the app's web build lives under a prefix.
+  experiments: { baseUrl: '/__velmora' },
+  android: {
+    package: 'br.com.velmoramath.app',
+    versionCode: 1,
+  },
+  extra: { siteHost },
+});

@@ -1,0 +1,15 @@
+import type { Platform } from './types';
+
+let installed: Platform | undefined;
+
+/** Installs the platform the page creates its web view, cookie store and services from. */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function currentPlatform(): Platform {
+  if (!installed) {
+    throw new Error('No web view implementation is installed');
+  }
+  return installed;
+}

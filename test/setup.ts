@@ -1,0 +1,2 @@
+// Keep the console quiet unless a test asks to see it.
+export {};
