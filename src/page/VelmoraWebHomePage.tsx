@@ -1,0 +1,89 @@
+import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { currentPlatform } from '../platform/registry';
+import type { Platform, WebViewController } from '../platform/types';
+import { _VelmoraWebHomePageState } from './homePageState';
+import { runDetached } from './reportFailure';
+import { TopBar, type TopBarActions } from './TopBar';
+
+/**
+ * Initialises the page state once, before the first paint, and tears it down when the page goes.
+ * React's development mode unmounts and remounts at once; a teardown deferred to a microtask that
+ * the remount cancels keeps that invisible to the page state.
+ */
+function usePageLifecycle(state: _VelmoraWebHomePageState, platform: Platform) {
+  const [controller, setController] = useState<WebViewController>();
+  const [lifecycle] = useState(() => ({ teardownPending: false }));
+  useLayoutEffect(() => {
+    if (lifecycle.teardownPending) {
+      lifecycle.teardownPending = false;
+    } else if (!state._controller) {
+      state.initState();
+    }
+    setController(state._controller);
+    const unsubscribe = platform.backRequests.subscribe(() => state._handleBackPress());
+    return () => {
+      unsubscribe();
+      lifecycle.teardownPending = true;
+      queueMicrotask(() => {
+        if (lifecycle.teardownPending) {
+          lifecycle.teardownPending = false;
+          state.dispose();
+        }
+      });
+    };
+  }, [state, platform, lifecycle]);
+  return controller;
+}
+
+/** Only the bar follows the page state; the web view below it never re-renders for it. */
+function PageTopBar({ state }: { state: _VelmoraWebHomePageState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const actions = useMemo<TopBarActions>(
+    () => ({
+      onBack: () => runDetached(state._goBack()),
+      onRotate: () => runDetached(state._toggleQuestionOrientation()),
+      onHome: () => state._goHome(),
+      onReload: () => state._reload(),
+    }),
+    [state],
+  );
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.statusBarArea, { paddingTop: top }]}>
+      <TopBar snapshot={snapshot} actions={actions} />
+    </View>
+  );
+}
+
+const PageBody = memo(function PageBody({
+  platform,
+  controller,
+}: {
+  platform: Platform;
+  controller: WebViewController | undefined;
+}) {
+  const { WebView } = platform;
+  return <View style={styles.body}>{controller ? <WebView controller={controller} /> : null}</View>;
+});
+
+/** The app's only screen: the top bar over the web view. */
+export function VelmoraWebHomePage() {
+  const [platform] = useState(currentPlatform);
+  const [state] = useState(() => new _VelmoraWebHomePageState(platform));
+  const controller = usePageLifecycle(state, platform);
+  return (
+    <View style={styles.page}>
+      <PageTopBar state={state} />
+      <PageBody platform={platform} controller={controller} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  statusBarArea: { backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

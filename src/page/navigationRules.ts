@@ -1,0 +1,44 @@
+// Address decisions of the page, as pure functions of the address text. They never throw: an address
+// that does not parse gives no path.
+
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+// RFC 3986, appendix B: splits any text into its five components.
+const REFERENCE = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/;
+const PLACEHOLDER_BASE = 'https://base.invalid/';
+const ESCAPED_UNRESERVED = /%(?:[46][1-9A-Fa-f]|[57][0-9Aa]|3[0-9]|2[DdEe]|5[Ff]|7[Ee])/g;
+
+export const BLOCKED_PATHS = ['/login', '/register', '/perfil'] as const;
+export const QUESTION_PATH_PREFIX = '/questao/';
+
+/**
+ * The path component of `address`, or undefined when it does not parse. Absolute addresses and
+ * absolute-path references go through the same WHATWG parser the web engine uses, so dot segments
+ * and stray tabs or newlines are resolved as the engine will resolve them; escapes of unreserved
+ * characters are decoded, as RFC 3986 normalisation does, so `/%6Cogin` is `/login`.
+ */
+export function pathOf(address: string): string | undefined {
+  let path: string;
+  if (SCHEME.test(address) || /^[\\/]/.test(address.trimStart())) {
+    try {
+      path = new URL(address, PLACEHOLDER_BASE).pathname;
+    } catch {
+      return undefined;
+    }
+  } else {
+    path = REFERENCE.exec(address)?.[1] ?? '';
+  }
+  return path.replace(ESCAPED_UNRESERVED, (escape) =>
+    String.fromCharCode(parseInt(escape.slice(1), 16)),
+  );
+}
+
+/** Whether the web view must not open `address`: its path, in any letter case, is a blocked one. */
+export function isBlockedAddress(address: string): boolean {
+  const path = (pathOf(address) ?? '').toLowerCase();
+  return BLOCKED_PATHS.some((blocked) => path === blocked);
+}
+
+/** Whether `address` is one of the site's question pages; the test is case-sensitive. */
+export function isQuestionAddress(address: string): boolean {
+  return pathOf(address)?.startsWith(QUESTION_PATH_PREFIX) ?? false;
+}
