@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { DEFAULT_SITE_HOST, validateSiteHost } from './src/app/siteHost';
+import { DEFAULT_SITE_HOST, validateSiteHost } from './src/app/siteHost.ts';
 
 // The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
 const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST);
