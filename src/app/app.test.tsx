@@ -1,0 +1,68 @@
+import { Hct, argbFromHex, Contrast } from '@material/material-color-utilities';
+
+import { currentPlatform } from '../platform/registry';
+import { homeUrlFor, validateSiteHost } from './siteHost';
+import { appTheme, SEED_COLOR } from './theme';
+
+jest.mock('../platform', () => ({
+  WEB_VIEW_PLUGIN: 'react-native-webview',
+  createPlatform: jest.fn(),
+}));
+
+describe('plug-in registration', () => {
+  const platformModule: { createPlatform: jest.Mock } = jest.requireMock('../platform');
+
+  it('logs exactly one line naming the plug-in when installing fails, and returns', () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    platformModule.createPlatform.mockImplementation(() => {
+      throw new Error('native module RNCWebView is missing');
+    });
+    const { registerPlugins } =
+      jest.requireActual<typeof import('./registerPlugins')>('./registerPlugins');
+    expect(() => registerPlugins()).not.toThrow();
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = String(log.mock.calls[0]![0]);
+    expect(line).not.toContain('\n');
+    for (const part of ['react-native-webview', 'native module RNCWebView is missing', 'removed']) {
+      expect(line).toContain(part);
+    }
+    expect(() => currentPlatform()).toThrow();
+    log.mockRestore();
+  });
+});
+
+describe('theme', () => {
+  it('is one light Material 3 theme derived from the seed colour', () => {
+    expect(appTheme.isV3).toBe(true);
+    expect(appTheme.dark).toBe(false);
+    const seedHue = Hct.fromInt(SEED_COLOR).hue;
+    const primary = argbFromHex(appTheme.colors.primary);
+    expect(Math.abs(Hct.fromInt(primary).hue - seedHue)).toBeLessThan(5);
+    const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
+    expect(
+      Contrast.ratioOfTones(tone(appTheme.colors.primary), tone(appTheme.colors.onPrimary)),
+    ).toBeGreaterThan(4.5);
+    expect(tone(appTheme.colors.surface)).toBeGreaterThan(90);
+  });
+});
+
+describe('site host setting', () => {
+  it.each(['www.velmoramath.com.br', 'Site.Example.ORG', 'a-b.c1.test'])('accepts %s', (host) => {
+    expect(homeUrlFor(host)).toBe(`https://${host.toLowerCase()}/`);
+  });
+
+  it.each([
+    '',
+    'localhost',
+    'https://site.test',
+    'site.test/',
+    'site.test:8443',
+    'site .test',
+    '-bad.test',
+    'user@site.test',
+    42,
+    undefined,
+  ])('rejects %j with a clear error', (value) => {
+    expect(() => validateSiteHost(value)).toThrow(/Invalid site host .*bare host name/);
+  });
+});

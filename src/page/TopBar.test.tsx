@@ -1,0 +1,115 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
+import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+
+import { appTheme } from '../app/theme';
+import type { PageSnapshot } from './homePageState';
+import { ICON_PATHS } from './icons';
+import { progressFraction, TopBar, type TopBarActions } from './TopBar';
+
+const HOME = 'https://site.test/';
+const QUESTION = 'https://site.test/questao/9';
+
+const INITIAL: PageSnapshot = {
+  canGoBack: false,
+  isQuestionLandscape: false,
+  isLoading: true,
+  progress: 0,
+  currentUrl: HOME,
+};
+
+function actions(): jest.Mocked<TopBarActions> {
+  return { onBack: jest.fn(), onRotate: jest.fn(), onHome: jest.fn(), onReload: jest.fn() };
+}
+
+async function renderBar(change: Partial<PageSnapshot>, handlers = actions()) {
+  await render(
+    <PaperProvider theme={appTheme}>
+      <TopBar snapshot={{ ...INITIAL, ...change }} actions={handlers} />
+    </PaperProvider>,
+  );
+  return handlers;
+}
+
+const buttonNames = () =>
+  screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+
+const barHeight = () => StyleSheet.flatten(screen.getByTestId('top-bar').props.style).height;
+
+describe('TopBar', () => {
+  it('right after start: indeterminate bar, disabled back, home and reload only, 46 high', async () => {
+    const handlers = await renderBar({});
+    expect(buttonNames()).toEqual(['Voltar', 'Início', 'Recarregar']);
+    expect(screen.getByText('Velmora')).toBeTruthy();
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toEqual({});
+    expect(barHeight()).toBe(46);
+
+    const back = screen.getByLabelText('Voltar');
+    expect(back).toBeDisabled();
+    await fireEvent.press(back);
+    expect(handlers.onBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('icon:round/arrow_back_ios_new')).toBeTruthy();
+  });
+
+  it.each([
+    [{ isQuestionLandscape: false }, 'Ver questão na horizontal', 'round/screen_rotation_alt'],
+    [{ isQuestionLandscape: true }, 'Voltar para vertical', 'filled/stay_current_portrait'],
+  ])('on a question page %j shows %s before home and reload', async (change, tooltip, icon) => {
+    const handlers = await renderBar({ currentUrl: QUESTION, ...change });
+    expect(buttonNames()).toEqual(['Voltar', tooltip, 'Início', 'Recarregar']);
+    expect(screen.getByTestId(`icon:${icon}`)).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText(tooltip));
+    expect(handlers.onRotate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a landscape flag on a page that is no question page shows no rotate button', async () => {
+    await renderBar({ isQuestionLandscape: true, currentUrl: HOME });
+    expect(buttonNames()).toEqual(['Voltar', 'Início', 'Recarregar']);
+  });
+
+  it('each enabled button calls its own action once', async () => {
+    const handlers = await renderBar({ canGoBack: true });
+    for (const [label, action] of [
+      ['Voltar', 'onBack'],
+      ['Início', 'onHome'],
+      ['Recarregar', 'onReload'],
+    ] as const) {
+      await fireEvent.press(screen.getByLabelText(label));
+      expect(handlers[action]).toHaveBeenCalledTimes(1);
+    }
+    expect(handlers.onRotate).not.toHaveBeenCalled();
+  });
+
+  it('not loading: no progress bar and 44 high, whatever the progress', async () => {
+    await renderBar({ isLoading: false, progress: 50 });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(barHeight()).toBe(44);
+  });
+
+  it('loading with progress between 1 and 99 shows a determinate bar', async () => {
+    await renderBar({ progress: 37 });
+    expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 37 });
+  });
+});
+
+describe('progressFraction', () => {
+  it.each([
+    [0, undefined],
+    [1, 0.01],
+    [50, 0.5],
+    [99, 0.99],
+    [100, undefined],
+    [-3, undefined],
+    [250, undefined],
+  ])('%d → %s', (progress, fraction) => {
+    expect(progressFraction(progress)).toBe(fraction);
+  });
+});
+
+describe('icons', () => {
+  it.each(Object.entries(ICON_PATHS))('%s matches the icon package', (name, path) => {
+    const svg = readFileSync(require.resolve(`@material-design-icons/svg/${name}.svg`), 'utf8');
+    expect(svg).toContain(`<path d="${path}"/>`);
+  });
+});
