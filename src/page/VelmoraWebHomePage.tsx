@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,26 +15,29 @@ import { TopBar, type TopBarActions } from './TopBar';
  */
 function usePageLifecycle(state: _VelmoraWebHomePageState, platform: Platform) {
   const [controller, setController] = useState<WebViewController>();
-  const [lifecycle] = useState(() => ({ teardownPending: false }));
+  const teardownPending = useRef(false);
   useLayoutEffect(() => {
-    if (lifecycle.teardownPending) {
-      lifecycle.teardownPending = false;
+    if (teardownPending.current) {
+      teardownPending.current = false;
     } else if (!state._controller) {
       state.initState();
     }
+    // Initialisation has to wait for the first commit, yet the web view must be in place before
+    // the first paint: a layout effect's update is drawn in that same frame.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setController(state._controller);
     const unsubscribe = platform.backRequests.subscribe(() => state._handleBackPress());
     return () => {
       unsubscribe();
-      lifecycle.teardownPending = true;
+      teardownPending.current = true;
       queueMicrotask(() => {
-        if (lifecycle.teardownPending) {
-          lifecycle.teardownPending = false;
+        if (teardownPending.current) {
+          teardownPending.current = false;
           state.dispose();
         }
       });
     };
-  }, [state, platform, lifecycle]);
+  }, [state, platform]);
   return controller;
 }
 

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { assert, constantFrom, oneof, property, string, tuple, webUrl } from 'fast-check';
 
 import { isBlockedAddress, isQuestionAddress, pathOf } from './navigationRules';
 
@@ -61,15 +61,15 @@ describe('isQuestionAddress', () => {
 
 describe('any address text', () => {
   it('gives a decision and never throws', () => {
-    const addresses = fc.oneof(
-      fc.string({ unit: 'grapheme' }),
-      fc.webUrl({ withQueryParameters: true, withFragments: true }),
-      fc
-        .tuple(fc.constantFrom('https://', 'http://', '//', '/', '', 'x:'), fc.string())
-        .map(([prefix, rest]) => prefix + rest),
+    const addresses = oneof(
+      string({ unit: 'grapheme' }),
+      webUrl({ withQueryParameters: true, withFragments: true }),
+      tuple(constantFrom('https://', 'http://', '//', '/', '', 'x:'), string()).map(
+        ([prefix, rest]) => prefix + rest,
+      ),
     );
-    fc.assert(
-      fc.property(addresses, (address) => {
+    assert(
+      property(addresses, (address) => {
         expect(typeof isBlockedAddress(address)).toBe('boolean');
         expect(typeof isQuestionAddress(address)).toBe('boolean');
         const path = pathOf(address);
