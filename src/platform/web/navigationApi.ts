@@ -1,0 +1,39 @@
+// The parts of the browser's Navigation API that the preview uses; TypeScript's DOM library does
+// not describe it yet.
+
+export type NavigationType = 'push' | 'replace' | 'reload' | 'traverse';
+
+export interface NavigationResult {
+  committed: Promise<unknown>;
+  finished: Promise<unknown>;
+}
+
+export interface NavigationHistoryEntry {
+  readonly url: string | null;
+  readonly index: number;
+  readonly sameDocument: boolean;
+}
+
+export interface NavigateEvent extends Event {
+  readonly navigationType: NavigationType;
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly downloadRequest: string | null;
+  readonly info: unknown;
+}
+
+export interface Navigation extends EventTarget {
+  readonly canGoBack: boolean;
+  readonly currentEntry: NavigationHistoryEntry | null;
+  entries(): NavigationHistoryEntry[];
+  navigate(
+    url: string,
+    options?: { info?: unknown; history?: 'auto' | 'push' | 'replace' },
+  ): NavigationResult;
+  reload(options?: { info?: unknown }): NavigationResult;
+  back(options?: { info?: unknown }): NavigationResult;
+}
+
+/** The Navigation object of a window, or null where the browser has none. */
+export function navigationOf(win: Window): Navigation | null {
+  return (win as Window & { navigation?: Navigation }).navigation ?? null;
+}

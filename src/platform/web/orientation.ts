@@ -1,0 +1,24 @@
+import type { DeviceOrientation, OrientationService } from '../types';
+import type { Device, OrientationLock } from './device';
+
+const LANDSCAPE: readonly DeviceOrientation[] = ['landscapeLeft', 'landscapeRight'];
+const PORTRAIT: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
+
+/** The lock a list of allowed orientations puts on the frame, as a phone would take it. */
+export function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock {
+  const known = [...LANDSCAPE, ...PORTRAIT];
+  if (orientations.length === 0 || orientations.some((o) => !known.includes(o))) {
+    throw new TypeError(`Not a list of device orientations: ${JSON.stringify(orientations)}`);
+  }
+  if (orientations.every((o) => LANDSCAPE.includes(o))) return 'landscape';
+  if (orientations.every((o) => PORTRAIT.includes(o))) return 'portrait';
+  return 'free';
+}
+
+export function createOrientationService(device: Device): OrientationService {
+  return {
+    async setPreferredOrientations(orientations) {
+      await device.lockOrientation(lockFor(orientations));
+    },
+  };
+}
