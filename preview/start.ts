@@ -1,0 +1,90 @@
+// `npm start`: build the app's web version, then serve it with the site until stopped.
+import path from 'node:path';
+
+import { buildApp } from './build.ts';
+import { checkSiteDir, parseStartArgs, START_USAGE, UsageError } from './cli.ts';
+import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
+import { startPreviewServer } from './server.ts';
+import type { PreviewServer } from './server.ts';
+
+function oneLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
+}
+
+async function main(args: string[]): Promise<number> {
+  let options;
+  try {
+    options = parseStartArgs(args);
+    if (options.help) {
+      console.log(START_USAGE);
+      return 0;
+    }
+    await checkSiteDir(options.siteDir);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`error: ${error.message} (see --help)`);
+    return 2;
+  }
+
+  const stopping = new AbortController();
+  const stopped = new Promise<void>((resolve) => {
+    const stop = () => {
+      stopping.abort();
+      resolve();
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+
+  // Take the port first: a port in use should fail at once, not after a build.
+  let server: PreviewServer;
+  try {
+    server = await startPreviewServer({
+      port: options.port,
+      siteDir: options.siteDir,
+      appDir: APP_BUILD_DIR,
+    });
+  } catch (error) {
+    const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+    console.error(`error: ${oneLine(error)}${inUse ? ' (choose another with --port N)' : ''}`);
+    return 1;
+  }
+
+  try {
+    await buildApp({ signal: stopping.signal });
+  } catch (error) {
+    await server.close();
+    if (stopping.signal.aborted) return 0;
+    console.error(`error: ${oneLine(error)}`);
+    return 1;
+  }
+  if (stopping.signal.aborted) {
+    await server.close();
+    return 0;
+  }
+
+  const demo = path.resolve(options.siteDir) === DEMO_SITE_DIR;
+  const site = path.relative(PROJECT_ROOT, options.siteDir) || options.siteDir;
+  console.log(
+    `Velmora Math preview: site ${site}${demo ? ' (bundled demo site)' : ''} at ${server.url}/`,
+  );
+  console.log('Open the app at:');
+  console.log(server.appUrl);
+  console.log('Press Ctrl+C to stop.');
+
+  await stopped;
+  await server.close();
+  console.log('Preview stopped.');
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`error: ${oneLine(error)}`);
+    process.exitCode = 1;
+  },
+);
