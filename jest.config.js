@@ -8,7 +8,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src', '<rootDir>/test'],
+      // __mocks__ holds the stand-ins for native packages; Jest finds them only inside a root.
+      roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/__mocks__'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transformIgnorePatterns,

@@ -1,0 +1,88 @@
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import WebView, { type WebViewProps } from 'react-native-webview';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { WebViewController } from '../types';
+import { AndroidWebViewController, type NativeWebViewHandle } from './webViewController';
+
+// The view only ever shows web pages: every setting here is fixed, one line of reason each.
+const HARDENING = {
+  // Other schemes (mailto:, tel:, intents) are handed to the system by the library, never loaded.
+  originWhitelist: ['http://*', 'https://*'],
+  // No file:// pages, and none that could read other files (content:// is off in the library).
+  allowFileAccess: false,
+  allowFileAccessFromFileURLs: false,
+  allowUniversalAccessFromFileURLs: false,
+  // An https page never pulls in http resources.
+  mixedContentMode: 'never',
+  // The site has no need of the device's position.
+  geolocationEnabled: false,
+  // Remote inspection of the pages only in development builds.
+  webviewDebuggingEnabled: __DEV__,
+  // target=_blank and window.open load in this view, as main-frame navigations the policy sees.
+  setSupportMultipleWindows: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+} satisfies WebViewProps;
+
+// The page draws its own progress bar; the system web view shows its own error page.
+const renderNothing = () => <></>;
+const ignoreError = () => {};
+
+function asAndroidController(controller: WebViewController): AndroidWebViewController {
+  if (!(controller instanceof AndroidWebViewController)) {
+    throw new TypeError('This web view shows only controllers made by the Android platform');
+  }
+  return controller;
+}
+
+function AndroidWebViewElement({ controller }: { controller: WebViewController }) {
+  const web = asAndroidController(controller);
+  const settings = useSyncExternalStore(web.subscribeSettings, web.getSettings);
+  const insets = useSafeAreaInsets();
+  const ref = useRef<WebView>(null);
+
+  useEffect(() => {
+    const view = ref.current as NativeWebViewHandle | null;
+    if (!view) {
+      return undefined;
+    }
+    web.attachView(view);
+    return () => web.detachView(view);
+  }, [web]);
+
+  useEffect(() => {
+    web.settingsCommitted(settings.version);
+  }, [web, settings]);
+
+  return (
+    <View
+      style={[
+        styles.fill,
+        // Android 15+ draws edge to edge: keep the pages clear of the navigation bar.
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <WebView
+        ref={ref}
+        style={styles.fill}
+        {...HARDENING}
+        javaScriptEnabled={settings.javaScriptEnabled}
+        onShouldStartLoadWithRequest={web.handleShouldStartLoad}
+        onLoadStart={web.handleLoadStart}
+        onLoadProgress={web.handleLoadProgress}
+        onLoad={web.handleLoad}
+        onError={ignoreError}
+        renderLoading={renderNothing}
+        renderError={renderNothing}
+      />
+    </View>
+  );
+}
+
+/** Shows a controller's live web view; renders again only when a setting or an inset changes. */
+export const AndroidWebView = memo(AndroidWebViewElement);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,36 @@
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
+
+import type { DeviceOrientation, OrientationService } from '../types';
+
+// The three lists the page asks for. On Android LANDSCAPE is sensorLandscape, PORTRAIT is
+// sensorPortrait and ALL is fullSensor (expo-screen-orientation's OrientationLock.kt).
+const LOCKS: readonly { orientations: readonly DeviceOrientation[]; lock: OrientationLock }[] = [
+  { orientations: ['landscapeLeft', 'landscapeRight'], lock: OrientationLock.LANDSCAPE },
+  { orientations: ['portraitUp', 'portraitDown'], lock: OrientationLock.PORTRAIT },
+  {
+    orientations: ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'],
+    lock: OrientationLock.ALL,
+  },
+];
+
+function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock | undefined {
+  return LOCKS.find(
+    (entry) =>
+      entry.orientations.length === orientations.length &&
+      entry.orientations.every((orientation, i) => orientation === orientations[i]),
+  )?.lock;
+}
+
+export function createAndroidOrientationService(): OrientationService {
+  return {
+    async setPreferredOrientations(orientations) {
+      const lock = lockFor(orientations);
+      if (lock === undefined) {
+        throw new RangeError(
+          `No Android lock for the orientations ${JSON.stringify(orientations)}`,
+        );
+      }
+      await lockAsync(lock);
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Platform } from '../types';
+import { AndroidWebView } from './AndroidWebView';
+import { createAndroidBackRequests } from './backRequests';
+import { createAndroidCookieStore } from './cookieStore';
+import { AndroidHost } from './Host';
+import { createAndroidOrientationService } from './orientation';
+import { createAndroidTimer } from './timer';
+import { AndroidWebViewController } from './webViewController';
+
+export function createAndroidPlatform(): Platform {
+  return {
+    Host: AndroidHost,
+    createWebViewController: () => new AndroidWebViewController(),
+    createCookieStore: createAndroidCookieStore,
+    WebView: AndroidWebView,
+    orientation: createAndroidOrientationService(),
+    backRequests: createAndroidBackRequests(),
+    timer: createAndroidTimer(),
+  };
+}
