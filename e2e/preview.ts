@@ -1,0 +1,94 @@
+import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+
+import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
+import { startPreviewServer, type PreviewServer, type RequestRecord } from '../preview/server.ts';
+
+/** The app in the preview as a user sees it: the device, the top bar, the site inside. */
+export class PreviewApp {
+  readonly device: Locator;
+  readonly site: FrameLocator;
+  readonly progress: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly server: PreviewServer,
+    private readonly requests: RequestRecord[],
+  ) {
+    this.device = page.getByTestId('device');
+    this.site = page.frameLocator('[data-testid="web-view"]');
+    this.progress = page.getByRole('progressbar');
+  }
+
+  /** A top-bar button by its tooltip, which is also its accessible name. */
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(this.server.appUrl);
+    await this.settledOn('/');
+  }
+
+  /** The path and query of the document the web view shows, as served locally. */
+  shownPath(): Promise<string> {
+    return this.page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]');
+      const location = frame?.contentWindow?.location;
+      return location ? location.pathname + location.search : '';
+    });
+  }
+
+  /** Waits until the web view shows `path` and the page has finished with it. */
+  async settledOn(path: string): Promise<void> {
+    await expect.poll(() => this.shownPath()).toBe(path);
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  /** Requests for documents of the web view (not the app page, not sub-resources). */
+  documentRequests(path?: string): RequestRecord[] {
+    return this.requests.filter(
+      (request) =>
+        request.headers['sec-fetch-dest'] === 'iframe' &&
+        (path === undefined || request.url === path),
+    );
+  }
+
+  allRequests(): readonly RequestRecord[] {
+    return this.requests;
+  }
+
+  /** Clicks an element of the site the way a script in it would, also when it is hidden. */
+  async clickInSite(testId: string): Promise<void> {
+    await this.site.getByTestId(testId).evaluate((element: HTMLElement) => element.click());
+  }
+}
+
+export const test = base.extend<
+  { app: PreviewApp; requests: RequestRecord[] },
+  { server: PreviewServer }
+>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const server = await startPreviewServer({
+        port: 0,
+        siteDir: DEMO_SITE_DIR,
+        appDir: APP_BUILD_DIR,
+      });
+      await provide(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  requests: async ({ server }, provide) => {
+    const requests: RequestRecord[] = [];
+    const stop = server.onRequest((record) => requests.push(record));
+    await provide(requests);
+    stop();
+  },
+  app: async ({ page, server, requests }, provide) => {
+    await provide(new PreviewApp(page, server, requests));
+  },
+});
+
+export { expect };
