@@ -1,0 +1,467 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_SITE_DIR } from './paths.ts';
+import { startPreviewServer } from './server.ts';
+import type { PreviewServer, PreviewServerOptions, RequestRecord } from './server.ts';
+
+const SECRET = 'TOP-SECRET-OUTSIDE-THE-ROOTS';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** Sends the request target exactly as written: no client-side normalisation of the path. */
+function request(
+  server: PreviewServer,
+  target: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: init.method ?? 'GET',
+        path: target,
+        headers: { host: `localhost:${server.port}`, ...init.headers },
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+let tmp: string;
+let siteDir: string;
+let appDir: string;
+
+async function write(file: string, content: string | Buffer) {
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, content);
+}
+
+beforeAll(async () => {
+  tmp = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'velmora-preview-')));
+  siteDir = path.join(tmp, 'site');
+  appDir = path.join(tmp, 'app');
+  const files: Record<string, string> = {
+    'site/index.html': '<h1>home</h1><!-- visitor-status -->',
+    'site/page.html': 'page.html',
+    'site/login.html': 'login page',
+    'site/questao/1.html': 'questao 1 file',
+    'site/questao/2/index.html': 'questao 2 folder',
+    'site/questao/3.html': 'questao 3 file',
+    'site/questao/3/index.html': 'questao 3 folder',
+    'site/exact': 'exact file',
+    'site/exact.html': 'exact.html file',
+    'site/docs/index.html': 'docs index',
+    'site/.hidden.txt': SECRET,
+    'site/types/a.css': 'body{}',
+    'site/types/a.js': 'void 0;',
+    'site/types/a.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'site/types/a.json': '{}',
+    'site/types/a.weird': 'x',
+    'site/404.html': 'custom not found',
+    'app/index.html': 'app index',
+    'app/_expo/static/js/web/index-abc.js': 'console.log("app");',
+    'secret.txt': SECRET,
+    'outside/secret.txt': SECRET,
+    // Shares the site folder's name as a prefix: a plain startsWith check would let it in.
+    'site-evil/secret.txt': SECRET,
+  };
+  for (const [name, content] of Object.entries(files)) await write(path.join(tmp, name), content);
+  await write(path.join(siteDir, 'types/a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await fs.symlink(path.join(tmp, 'outside'), path.join(siteDir, 'escape'));
+  await fs.symlink(path.join(tmp, 'secret.txt'), path.join(siteDir, 'secret-link'));
+  await fs.symlink(path.join(tmp, 'site-evil'), path.join(siteDir, 'sibling'));
+  await fs.symlink(path.join(siteDir, 'page.html'), path.join(siteDir, 'inside-link'));
+});
+
+afterAll(async () => {
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+const open: PreviewServer[] = [];
+
+async function serve(options: Partial<PreviewServerOptions> = {}): Promise<PreviewServer> {
+  const server = await startPreviewServer({ port: 0, siteDir, appDir, ...options });
+  open.push(server);
+  return server;
+}
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((server) => server.close()));
+});
+
+describe('path safety', () => {
+  it.each([
+    ['/../secret.txt', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/%2E%2e%2fsecret.txt', 403],
+    ['/questao/..%2f..%2fsecret.txt', 403],
+    ['/..%5csecret.txt', 403],
+    ['/questao/..\\..\\secret.txt', 403],
+    ['/./page.html', 403],
+    ['/__velmora/../secret.txt', 403],
+    ['/__velmora/%2e%2e/%2e%2e/secret.txt', 403],
+    ['/__velmora/..%2f..%2fsecret.txt', 403],
+    ['/%252e%252e/secret.txt', 404],
+    ['/page.html%00.css', 400],
+    ['/%00', 400],
+    ['/%c0%ae%c0%ae/secret.txt', 400],
+    ['/%E0%A4%A', 400],
+    ['http://localhost/../secret.txt', 400],
+    ['/escape/secret.txt', 404],
+    ['/secret-link', 404],
+    ['/sibling/secret.txt', 404],
+    ['/.hidden.txt', 404],
+    ['/%2ehidden.txt', 404],
+    ['//secret.txt', 404],
+  ])('%s answers %i and never a file outside the roots', async (target, status) => {
+    const server = await serve();
+    const reply = await request(server, target);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain(SECRET);
+  });
+
+  it('follows a symlink that stays inside the root', async () => {
+    const reply = await request(await serve(), '/inside-link');
+    expect([reply.status, reply.body]).toEqual([200, 'page.html']);
+  });
+
+  it('refuses a Host header that is not a loopback name', async () => {
+    const server = await serve();
+    const hosts: [string, number][] = [
+      ['evil.example', 403],
+      [`evil.example:${server.port}`, 403],
+      [`127.0.0.1:${server.port}`, 200],
+      [`[::1]:${server.port}`, 200],
+      [`LOCALHOST:${server.port}`, 200],
+    ];
+    for (const [host, status] of hosts) {
+      expect([host, (await request(server, '/page', { headers: { host } })).status]).toEqual([
+        host,
+        status,
+      ]);
+    }
+  });
+});
+
+describe('site paths', () => {
+  it.each([
+    ['/', '<h1>home</h1><!-- visitor-status -->'],
+    ['/page', 'page.html'],
+    ['/page.html', 'page.html'],
+    ['/login?next=/questao/1', 'login page'],
+    ['/questao/1', 'questao 1 file'],
+    ['/questao/2', 'questao 2 folder'],
+    ['/questao/2/', 'questao 2 folder'],
+    ['/questao/3', 'questao 3 file'],
+    ['/questao/3/', 'questao 3 folder'],
+    ['/exact', 'exact file'],
+    ['/docs', 'docs index'],
+    ['/docs/#top', 'docs index'],
+    ['/%64ocs/', 'docs index'],
+  ])('%s serves %j', async (target, body) => {
+    const reply = await request(await serve(), target);
+    expect([reply.status, reply.body]).toEqual([200, body]);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/missing', '/page/', '/questao/9', '/docs/index.htm'])(
+    '%s answers 404 with the site 404 page',
+    async (target) => {
+      const reply = await request(await serve(), target);
+      expect([reply.status, reply.body]).toEqual([404, 'custom not found']);
+    },
+  );
+
+  it.each([
+    ['/types/a.css', 'text/css; charset=utf-8'],
+    ['/types/a.js', 'text/javascript; charset=utf-8'],
+    ['/types/a.svg', 'image/svg+xml'],
+    ['/types/a.json', 'application/json; charset=utf-8'],
+    ['/types/a.png', 'image/png'],
+    ['/types/a.weird', 'application/octet-stream'],
+    ['/page', 'text/html; charset=utf-8'],
+  ])('%s is served as %s', async (target, type) => {
+    const reply = await request(await serve(), target);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const reply = await request(await serve(), '/page', { method: 'HEAD' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-length']).toBe(String('page.html'.length));
+    expect(reply.body).toBe('');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s on site files', async (method) => {
+    const reply = await request(await serve({ demoSite: false }), '/login', { method });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('serves a site without a 404 page with a plain 404', async () => {
+    const server = await serve({ siteDir: path.join(siteDir, 'docs') });
+    const reply = await request(server, '/missing');
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+  });
+
+  it('will not start on a missing site folder', async () => {
+    await expect(serve({ siteDir: path.join(tmp, 'nowhere') })).rejects.toThrow(
+      /site folder not found/,
+    );
+  });
+});
+
+describe('app prefix', () => {
+  it('redirects the bare prefix to its folder, keeping the query', async () => {
+    const reply = await request(await serve(), '/__velmora?x=1');
+    expect([reply.status, reply.headers.location]).toEqual([308, '/__velmora/?x=1']);
+  });
+
+  it.each([
+    ['/__velmora/', 'app index', 'text/html; charset=utf-8'],
+    [
+      '/__velmora/_expo/static/js/web/index-abc.js',
+      'console.log("app");',
+      'text/javascript; charset=utf-8',
+    ],
+  ])('%s serves the app build', async (target, body, type) => {
+    const reply = await request(await serve(), target);
+    expect([reply.status, reply.body, reply.headers['content-type']]).toEqual([200, body, type]);
+  });
+
+  it('lets the browser revalidate app files', async () => {
+    const server = await serve();
+    const first = await request(server, '/__velmora/');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = first.headers.etag ?? '';
+    expect(etag).not.toBe('');
+    const again = await request(server, '/__velmora/', { headers: { 'if-none-match': etag } });
+    expect([again.status, again.body]).toEqual([304, '']);
+  });
+
+  it.each([
+    ['/__velmora/missing.js', 'app'],
+    ['/__velmora/', 'not-built-yet'],
+  ])('%s answers 404 when not in the build', async (target, dir) => {
+    const reply = await request(await serve({ appDir: path.join(tmp, dir) }), target);
+    expect(reply.status).toBe(404);
+  });
+
+  it('does not fall back to site files under the prefix', async () => {
+    const reply = await request(await serve(), '/__velmora/page.html');
+    expect(reply.status).toBe(404);
+  });
+});
+
+describe('cookie clearing endpoint', () => {
+  it('answers POST with 204 and Clear-Site-Data for cookies', async () => {
+    const reply = await request(await serve(), '/__velmora/clear-cookies', { method: 'POST' });
+    expect(reply.status).toBe(204);
+    expect(reply.headers['clear-site-data']).toBe('"cookies"');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).toBe('');
+  });
+
+  it.each(['GET', 'HEAD', 'PUT', 'DELETE'])('refuses %s', async (method) => {
+    const reply = await request(await serve(), '/__velmora/clear-cookies', { method });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.allow).toBe('POST');
+    expect(reply.headers['clear-site-data']).toBeUndefined();
+  });
+});
+
+describe('demo site behaviour', () => {
+  const status = (body: string) =>
+    /<p class="visitor-status"[^>]*data-recognised="(yes|no)"[^>]*>([^<]*)<\/p>/
+      .exec(body)
+      ?.slice(1);
+  const cookiesOf = (reply: Reply) =>
+    new Map((reply.headers['set-cookie'] ?? []).map((c) => [c.split('=')[0], c]));
+
+  it('sets the visitor cookies on the home page and recognises them on the next visit', async () => {
+    const server = await serve({ demoSite: true });
+    const first = await request(server, '/');
+    expect(status(first.body)).toEqual(['no', 'Olá, visitante!']);
+    const set = cookiesOf(first);
+    expect(set.get('visitor')).toBe('visitor=returning; Path=/; Max-Age=31536000; SameSite=Lax');
+    expect(set.get('vm_session')).toMatch(
+      /^vm_session=[0-9a-f]{32}; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Lax$/,
+    );
+    const session = (set.get('vm_session') ?? '').split(';')[0] ?? '';
+
+    const second = await request(server, '/', {
+      headers: { cookie: `visitor=returning; ${session}` },
+    });
+    expect(status(second.body)).toEqual(['yes', 'Bem-vindo de volta!']);
+    // The same session goes on rather than a new one per visit.
+    expect((cookiesOf(second).get('vm_session') ?? '').split(';')[0]).toBe(session);
+  });
+
+  it.each([
+    ['visitor=returning', 'yes', 'yes', 'no'],
+    [`vm_session=${'a'.repeat(32)}`, 'yes', 'no', 'yes'],
+    ['vm_session=<script>', 'no', 'no', 'no'],
+    ['visitor=someone-else', 'no', 'no', 'no'],
+    ['', 'no', 'no', 'no'],
+  ])('cookie %j: recognised %s (visitor %s, session %s)', async (cookie, any, visitor, session) => {
+    const server = await serve({ demoSite: true });
+    const reply = await request(server, '/', { headers: cookie ? { cookie } : {} });
+    expect(reply.body).toContain(
+      `data-recognised="${any}" data-visitor-cookie="${visitor}" data-session-cookie="${session}"`,
+    );
+    expect(reply.body).not.toContain('<script>');
+  });
+
+  it('leaves other sites as plain files: no cookies, no status', async () => {
+    const reply = await request(await serve({ demoSite: false }), '/');
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(reply.body).toBe('<h1>home</h1><!-- visitor-status -->');
+  });
+
+  it.each(['/login', '/register', '/perfil'])(
+    'answers a form POST to %s with /perfil',
+    async (target) => {
+      const reply = await request(await serve({ demoSite: true }), target, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'email=a%40b.c&senha=x',
+      });
+      expect([reply.status, reply.headers.location]).toEqual([303, '/perfil']);
+    },
+  );
+
+  it('refuses an oversized form body', async () => {
+    const reply = await request(await serve({ demoSite: true }), '/login', {
+      method: 'POST',
+      body: Buffer.alloc(100 * 1024, 'a'),
+    });
+    expect(reply.status).toBe(413);
+  });
+
+  it('is on by default for the bundled demo site only', async () => {
+    const demo = await serve({ siteDir: DEMO_SITE_DIR });
+    expect(cookiesOf(await request(demo, '/')).has('vm_session')).toBe(true);
+    const other = await serve();
+    expect(cookiesOf(await request(other, '/')).size).toBe(0);
+  });
+});
+
+describe('bundled demo site', () => {
+  // The markup the app's hiding script and the browser tests rely on.
+  it.each([
+    [
+      '/',
+      [
+        '<nav class="navbar"',
+        '<nav class="nav-header"',
+        'href="/login"',
+        'href="/register"',
+        'href="/perfil"',
+        'href="/download/android-apk"',
+        'href="/login?next=/questao/1"',
+        'href="https://contas.example.org/login"',
+        'href="/LOGIN"',
+        'target="_blank"',
+        'href="/questao/1"',
+        'href="/questao/2"',
+        'href="/questao/3"',
+        '<iframe',
+        'data-testid="visitor-status"',
+        'data-late-content',
+      ],
+    ],
+    ['/questao/1', ['<nav class="navbar"', 'data-testid="question-title"']],
+    ['/questao/2', ['<nav class="navbar"', 'data-testid="question-title"']],
+    ['/questao/3', ['<nav class="navbar"', 'data-testid="question-title"']],
+    ['/widgets/placar', ['<nav class="navbar"', 'href="/login"']],
+    ['/login', ['method="post"', 'action="/login"']],
+    ['/register', ['action="/register"']],
+    ['/perfil', ['data-testid="profile-title"']],
+    ['/download/android-apk', ['Baixe o app']],
+    ['/topicos/', ['id="simulados"']],
+    ['/js/site.js', ['insertLateContent']],
+  ])('%s has what the app and its tests look for', async (target, snippets) => {
+    const reply = await request(await serve({ siteDir: DEMO_SITE_DIR }), target);
+    expect(reply.status).toBe(200);
+    for (const snippet of snippets) expect(reply.body).toContain(snippet);
+  });
+
+  it('points every root-relative link and asset at something it serves', async () => {
+    const server = await serve({ siteDir: DEMO_SITE_DIR });
+    const pages = ['/', '/questao/1', '/questao/2', '/questao/3', '/login', '/topicos/'];
+    const targets = new Set<string>();
+    for (const page of pages) {
+      const { body } = await request(server, page);
+      for (const [, url] of body.matchAll(/(?:href|src)="(\/[^"]*)"/g)) {
+        targets.add((url ?? '').split(/[?#]/)[0] ?? '');
+      }
+    }
+    // Case matters: /LOGIN is a different page, kept on purpose for the hiding script.
+    targets.delete('/LOGIN');
+    const broken: string[] = [];
+    for (const target of targets) {
+      if ((await request(server, target)).status !== 200) broken.push(target);
+    }
+    expect(broken).toEqual([]);
+  });
+});
+
+describe('server API', () => {
+  it('reports each finished request to its listeners until unsubscribed', async () => {
+    const server = await serve();
+    const seen: RequestRecord[] = [];
+    const stop = server.onRequest((record) => seen.push(record));
+    await request(server, '/page?x=1', { headers: { cookie: 'a=b' } });
+    await request(server, '/__velmora/clear-cookies', { method: 'POST' });
+    stop();
+    await request(server, '/page');
+    expect(seen.map((r) => [r.method, r.url, r.status, r.headers.cookie])).toEqual([
+      ['GET', '/page?x=1', 200, 'a=b'],
+      ['POST', '/__velmora/clear-cookies', 204, undefined],
+    ]);
+    expect(seen[0]?.durationMs).toBeGreaterThanOrEqual(0);
+  });
+
+  it('names its addresses after localhost and the bound port', async () => {
+    const server = await serve();
+    expect(server.port).toBeGreaterThan(0);
+    expect(server.url).toBe(`http://localhost:${server.port}`);
+    expect(server.appUrl).toBe(`http://localhost:${server.port}/__velmora/`);
+  });
+
+  it('fails clearly on a port in use and frees its port on close', async () => {
+    const first = await serve();
+    await expect(serve({ port: first.port })).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+      message: `port ${first.port} is already in use`,
+    });
+    await first.close();
+    open.splice(open.indexOf(first), 1);
+    const again = await serve({ port: first.port });
+    expect(again.port).toBe(first.port);
+  });
+});
