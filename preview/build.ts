@@ -19,8 +19,10 @@ export const BUILD_INPUTS = [
   'assets',
 ];
 
+type Environment = Readonly<Record<string, string | undefined>>;
+
 /** Environment read while bundling: the site host setting and Expo's public inlined variables. */
-export function buildEnvironment(env: NodeJS.ProcessEnv): [string, string][] {
+export function buildEnvironment(env: Environment): [string, string][] {
   return Object.entries(env)
     .filter(([name]) => name === 'VELMORA_SITE_HOST' || name.startsWith('EXPO_PUBLIC_'))
     .map(([name, value]): [string, string] => [name, value ?? ''])
@@ -53,7 +55,7 @@ async function hashTree(root: string, relative: string, hash: ReturnType<typeof 
 /** A digest of every build input and of the build environment: equal digests, equal bundles. */
 export async function hashBuildInputs(
   root: string = PROJECT_ROOT,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Environment = process.env,
 ): Promise<string> {
   const hash = createHash('sha256');
   for (const input of BUILD_INPUTS) await hashTree(root, input, hash);

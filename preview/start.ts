@@ -16,14 +16,20 @@ async function main(args: string[]): Promise<number> {
   let options;
   try {
     options = parseStartArgs(args);
-    if (options.help) {
-      console.log(START_USAGE);
-      return 0;
-    }
-    await checkSiteDir(options.siteDir);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`error: ${error.message} (see --help)`);
+    return 2;
+  }
+  if (options.help) {
+    console.log(START_USAGE);
+    return 0;
+  }
+  try {
+    await checkSiteDir(options.siteDir);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`error: ${error.message}`);
     return 2;
   }
 
