@@ -1,0 +1,239 @@
+// `npm run bench`: figures of the preview measured in Chromium, printed, never asserted.
+//  (a) app start to the home document's request at the server, against a bare page that puts the
+//      same iframe address in place at once: the ratio of the medians;
+//  (b) the iframe's `load` to the progress bar going away (the page's floor is its 180 ms wait);
+//  (c) how often the web view element rendered after mount while pages loaded (goal 0).
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium.ts';
+import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
+import { startPreviewServer, type PreviewServer, type RequestRecord } from '../preview/server.ts';
+
+const RUNS = 7;
+const BARE_PAGE = '/__bench-bare.html';
+// The same iframe the app creates, with the home address in place from the first byte.
+const BARE_HTML =
+  '<!doctype html><html><body style="margin:0">' +
+  '<iframe src="/" style="border:0;width:400px;height:736px"></iframe></body></html>';
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+
+interface StartTimes {
+  /** Opening `url` in a fresh context to the home document's request. */
+  home: number;
+  /** The same start to the arrival of the app's script bundle and of the cookie clearing. */
+  bundle?: number;
+  clearing?: number;
+}
+
+/** Milliseconds from starting to open `url` in a fresh context to the home document's request. */
+async function timeToHomeRequest(
+  browser: Browser,
+  server: PreviewServer,
+  url: string,
+): Promise<StartTimes> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 960 } });
+  try {
+    const page = await context.newPage();
+    const seen: RequestRecord[] = [];
+    const home = new Promise<RequestRecord>((resolve) => {
+      const stop = server.onRequest((record) => {
+        seen.push(record);
+        if (record.url === '/' && record.headers['sec-fetch-dest'] === 'iframe') {
+          stop();
+          resolve(record);
+        }
+      });
+    });
+    const started = Date.now();
+    await page.goto(url);
+    const record = await withTimeout(home, 20_000, `no home request from ${url}`);
+    const since = (match: (record: RequestRecord) => boolean) => {
+      const found = seen.find(match);
+      return found ? found.receivedAt - started : undefined;
+    };
+    return {
+      home: record.receivedAt - started,
+      bundle: since((r) => r.url.startsWith('/__velmora/_expo/') && r.url.endsWith('.js')),
+      clearing: since((r) => r.url === '/__velmora/clear-cookies'),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, limitMs: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), limitMs);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Runs in the app page before its scripts: notes the time of every `load` of the web view's
+ * iframe and of every disappearance of the progress bar.
+ */
+function recordLoadsAndBars(): void {
+  if (window.top !== window) return;
+  const marks = { loads: [] as number[], barsGone: [] as number[] };
+  (window as unknown as { __benchMarks: typeof marks }).__benchMarks = marks;
+  const watched = new WeakSet<Element>();
+  let barShown = false;
+  new MutationObserver(() => {
+    const frame = document.querySelector('[data-testid="web-view"]');
+    if (frame && !watched.has(frame)) {
+      watched.add(frame);
+      frame.addEventListener('load', () => marks.loads.push(performance.now()));
+    }
+    const bar = document.querySelector('[role="progressbar"]') !== null;
+    if (barShown && !bar) marks.barsGone.push(performance.now());
+    barShown = bar;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+interface Marks {
+  loads: number[];
+  barsGone: number[];
+}
+
+const readMarks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __benchMarks: Marks }).__benchMarks);
+
+const readRenders = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __velmoraPreviewProbe?: { webViewRenders: number } })
+        .__velmoraPreviewProbe?.webViewRenders ?? 0,
+  );
+
+async function settled(page: Page, loadsBefore: number): Promise<void> {
+  await page.waitForFunction(
+    (count) => {
+      const marks = (window as unknown as { __benchMarks?: Marks }).__benchMarks;
+      return (
+        marks !== undefined &&
+        marks.loads.length > count &&
+        marks.barsGone.some((gone) => gone > marks.loads[marks.loads.length - 1]!) &&
+        document.querySelector('[role="progressbar"]') === null
+      );
+    },
+    loadsBefore,
+    { timeout: 20_000 },
+  );
+}
+
+/** Loads a series of pages in one app start; returns load→bar-gone times and web view renders. */
+async function measureLoads(
+  browser: Browser,
+  server: PreviewServer,
+): Promise<{
+  loadToBar: number[];
+  rendersAtMount: number;
+  rendersDuringLoads: number;
+  loads: number;
+}> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 960 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(recordLoadsAndBars);
+    await page.goto(server.appUrl);
+    await settled(page, 0);
+    const rendersAtMount = await readRenders(page);
+    const site = page.frameLocator('[data-testid="web-view"]');
+    const steps: (() => Promise<void>)[] = [
+      () => site.getByTestId('question-link-1').click(),
+      () => site.getByTestId('next-question').click(),
+      () => page.getByRole('button', { name: 'Recarregar', exact: true }).click(),
+      () => page.getByRole('button', { name: 'Voltar', exact: true }).click(),
+      () => page.getByRole('button', { name: 'Início', exact: true }).click(),
+      () => site.getByTestId('question-link-3').click(),
+    ];
+    for (const step of steps) {
+      const before = (await readMarks(page)).loads.length;
+      await step();
+      await settled(page, before);
+    }
+    const marks = await readMarks(page);
+    const loadToBar = marks.loads.map((load) => {
+      const gone = marks.barsGone.find((time) => time > load);
+      return gone === undefined ? Number.NaN : gone - load;
+    });
+    return {
+      loadToBar,
+      rendersAtMount,
+      rendersDuringLoads: (await readRenders(page)) - rendersAtMount,
+      loads: marks.loads.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  // A copy of the demo site with the bare page beside it, so both pages share one origin.
+  const siteDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-bench-'));
+  await cp(DEMO_SITE_DIR, siteDir, { recursive: true });
+  await writeFile(path.join(siteDir, BARE_PAGE.slice(1)), BARE_HTML);
+  const server = await startPreviewServer({
+    port: 0,
+    siteDir,
+    appDir: APP_BUILD_DIR,
+    demoSite: true,
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    console.log(`bench: Chromium ${browser.version()}, ${RUNS} runs each`);
+    // One unmeasured run of each warms the server's file reads and the browser.
+    await timeToHomeRequest(browser, server, server.appUrl);
+    await timeToHomeRequest(browser, server, server.url + BARE_PAGE);
+    const appStarts: StartTimes[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      appStarts.push(await timeToHomeRequest(browser, server, server.appUrl));
+      bare.push((await timeToHomeRequest(browser, server, server.url + BARE_PAGE)).home);
+    }
+    const app = appStarts.map((start) => start.home);
+    const phase = (pick: (start: StartTimes) => number | undefined) =>
+      ms(median(appStarts.map(pick).filter((value) => value !== undefined)));
+    const ratio = median(app) / median(bare);
+    console.log(`(a) app start → home document request: median ${ms(median(app))} [${list(app)}]`);
+    console.log(`    bare iframe page → same request: median ${ms(median(bare))} [${list(bare)}]`);
+    console.log(`    ratio app / bare: ${ratio.toFixed(2)}`);
+    console.log(
+      `    app phases (median, from start): script bundle requested ${phase((s) => s.bundle)}, ` +
+        `cookies cleared ${phase((s) => s.clearing)}, home requested ${phase((s) => s.home)}`,
+    );
+
+    const loads = await measureLoads(browser, server);
+    const finite = loads.loadToBar.filter(Number.isFinite);
+    console.log(
+      `(b) iframe load → progress bar gone: median ${ms(median(finite))}, ` +
+        `min ${ms(Math.min(...finite))}, max ${ms(Math.max(...finite))} ` +
+        `over ${finite.length} loads [${list(finite)}] (floor 180 ms)`,
+    );
+    console.log(
+      `(c) web view renders after mount during ${loads.loads} page loads: ` +
+        `${loads.rendersDuringLoads} (goal 0; ${loads.rendersAtMount} at mount)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(siteDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
