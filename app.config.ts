@@ -17,6 +17,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'br.com.velmoramath.app',
     versionCode: 1,
+    icon: './assets/icon.png',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0F4C81' },
+    // The web view's data stays on the device it was made on.
+    allowBackup: false,
+    // The template and expo-file-system ask for these; tools:node="remove" keeps them out of the
+    // merged manifest too.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
   },
+  plugins: ['./plugins/withAndroidHardening.js'],
   extra: { siteHost },
 });

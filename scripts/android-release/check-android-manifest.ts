@@ -1,0 +1,107 @@
+// `npm run check:android`: generates the Android project into a temporary copy of this one
+// (android/ is never generated in the repository) and checks what a release would declare.
+//   node scripts/android-release/check-android-manifest.ts [--keep]
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
+
+const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
+// Generated or installed output: none of it is an input of prebuild.
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'web-build',
+  'coverage',
+  'test-results',
+  'playwright-report',
+  '.bench',
+  path.join('preview', 'build'),
+]);
+
+function copyProject(into: string): void {
+  cpSync(PROJECT_ROOT, into, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(path.relative(PROJECT_ROOT, source)),
+  });
+  symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+}
+
+function prebuild(projectDir: string): void {
+  const expoCli = createRequire(path.join(PROJECT_ROOT, 'package.json')).resolve('expo/bin/cli');
+  const result = spawnSync(
+    process.execPath,
+    [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+    },
+  );
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error(`expo prebuild failed (exit ${result.status ?? result.signal})`);
+  }
+}
+
+async function main(args: string[]): Promise<number> {
+  const keep = args.includes('--keep');
+  const started = performance.now();
+  const workDir = mkdtempSync(path.join(tmpdir(), 'velmora-prebuild-'));
+  try {
+    copyProject(workDir);
+    prebuild(workDir);
+    const mainDir = path.join(workDir, 'android/app/src/main');
+    const rulesFile = path.join(
+      mainDir,
+      'res/xml',
+      `${DATA_EXTRACTION_RULES.replace('@xml/', '')}.xml`,
+    );
+    const project = {
+      manifest: readFileSync(path.join(mainDir, 'AndroidManifest.xml'), 'utf8'),
+      strings: readFileSync(path.join(mainDir, 'res/values/strings.xml'), 'utf8'),
+      dataExtractionRules: existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : null,
+    };
+    const summary = await summarize(project);
+    const problems = await findProblems(project);
+    const seconds = ((performance.now() - started) / 1000).toFixed(1);
+
+    console.log(`Generated AndroidManifest.xml (prebuild and check: ${seconds} s)`);
+    console.log(`  permissions:            ${summary.permissions.join(', ') || '(none)'}`);
+    console.log(`  removed at merge:       ${summary.blockedPermissions.join(', ') || '(none)'}`);
+    for (const attribute of ['usesCleartextTraffic', 'allowBackup', 'dataExtractionRules']) {
+      const value = summary.application[`android:${attribute}`] ?? '(not set)';
+      console.log(`  ${`${attribute}:`.padEnd(23)} ${value}`);
+    }
+    console.log(`  activity configChanges: ${summary.configChanges.join('|')}`);
+    console.log(`  screenOrientation:      ${summary.screenOrientation ?? '(not set)'}`);
+    console.log(`  app_name:               ${summary.appName ?? '(not set)'}`);
+    if (keep) {
+      console.log(`  generated project kept in ${workDir}`);
+    }
+    if (problems.length > 0) {
+      console.error(`\nThe Android release settings are wrong (${problems.length}):`);
+      for (const problem of problems) console.error(`  - ${problem}`);
+      return 1;
+    }
+    console.log('\nAndroid release settings: OK');
+    return 0;
+  } finally {
+    if (!keep) rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

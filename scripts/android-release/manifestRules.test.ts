@@ -1,0 +1,186 @@
+import { findProblems, summarize, type GeneratedProject } from './manifestRules.ts';
+
+const BLOCKED = [
+  'SYSTEM_ALERT_WINDOW',
+  'VIBRATE',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+]
+  .map((p) => `<uses-permission android:name="android.permission.${p}" tools:node="remove"/>`)
+  .join('\n  ');
+
+const APPLICATION =
+  'android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" ' +
+  'android:usesCleartextTraffic="false" android:dataExtractionRules="@xml/data_extraction_rules"';
+
+const CONFIG_CHANGES =
+  'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths';
+
+function manifest({
+  permissions = `<uses-permission android:name="android.permission.INTERNET"/>\n  ${BLOCKED}`,
+  application = APPLICATION,
+  activity = `android:name=".MainActivity" android:configChanges="${CONFIG_CHANGES}" android:screenOrientation="unspecified"`,
+} = {}): string {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permissions}
+  <application ${application}>
+    <activity android:name=".Other"/>
+    <activity ${activity}>
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+}
+
+const strings = (name: string) =>
+  `<resources>\n  <string name="app_name">${name}</string>\n</resources>`;
+
+const RULES = `<data-extraction-rules>
+  <cloud-backup><exclude domain="root" path="."/></cloud-backup>
+  <device-transfer><exclude domain="root" path="."/></device-transfer>
+</data-extraction-rules>`;
+
+const GOOD: GeneratedProject = {
+  manifest: manifest(),
+  strings: strings('Velmora Math'),
+  dataExtractionRules: RULES,
+};
+
+test('the settings a release needs pass, and are summarised as generated', async () => {
+  await expect(findProblems(GOOD)).resolves.toEqual([]);
+  await expect(summarize(GOOD)).resolves.toMatchObject({
+    permissions: ['android.permission.INTERNET'],
+    configChanges: CONFIG_CHANGES.split('|'),
+    screenOrientation: 'unspecified',
+    appName: 'Velmora Math',
+  });
+});
+
+test.each<[string, Partial<GeneratedProject>, RegExp]>([
+  ['INTERNET missing', { manifest: manifest({ permissions: BLOCKED }) }, /INTERNET is missing/],
+  [
+    'a template permission still declared',
+    {
+      manifest: manifest({
+        permissions: `<uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
+  ${BLOCKED}`,
+      }),
+    },
+    /permission android\.permission\.VIBRATE is declared/,
+  ],
+  [
+    'a runtime permission of its own',
+    {
+      manifest: manifest({
+        permissions: `<uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission-sdk-23 android:name="android.permission.CAMERA"/>
+  ${BLOCKED}`,
+      }),
+    },
+    /permission android\.permission\.CAMERA is declared/,
+  ],
+  [
+    'a library permission not blocked at merge',
+    {
+      manifest: manifest({
+        permissions: `<uses-permission android:name="android.permission.INTERNET"/>
+  ${BLOCKED.replace(/<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"[^>]*>/, '')}`,
+      }),
+    },
+    /WRITE_EXTERNAL_STORAGE is not blocked/,
+  ],
+  [
+    'cleartext traffic allowed',
+    {
+      manifest: manifest({
+        application: APPLICATION.replace(
+          'usesCleartextTraffic="false"',
+          'usesCleartextTraffic="true"',
+        ),
+      }),
+    },
+    /usesCleartextTraffic is true/,
+  ],
+  [
+    'cleartext traffic left to the default',
+    {
+      manifest: manifest({
+        application: APPLICATION.replace('android:usesCleartextTraffic="false"', ''),
+      }),
+    },
+    /usesCleartextTraffic is not set/,
+  ],
+  [
+    'backup on',
+    {
+      manifest: manifest({
+        application: APPLICATION.replace('allowBackup="false"', 'allowBackup="true"'),
+      }),
+    },
+    /allowBackup is true/,
+  ],
+  [
+    'a full-backup rule set',
+    {
+      manifest: manifest({
+        application: `${APPLICATION} android:fullBackupContent="@xml/backup_rules"`,
+      }),
+    },
+    /fullBackupContent/,
+  ],
+  [
+    'no data-extraction rules',
+    {
+      manifest: manifest({
+        application: APPLICATION.replace(
+          'android:dataExtractionRules="@xml/data_extraction_rules"',
+          '',
+        ),
+      }),
+    },
+    /dataExtractionRules is not set/,
+  ],
+  ['data-extraction rules named but not generated', { dataExtractionRules: null }, /not generated/],
+  [
+    'device transfer not excluded',
+    {
+      dataExtractionRules: RULES.replace(
+        /<device-transfer>.*<\/device-transfer>/,
+        '<device-transfer/>',
+      ),
+    },
+    /from device-transfer/,
+  ],
+  [
+    'rotation restarts the activity',
+    {
+      manifest: manifest({
+        activity: `android:name=".MainActivity" android:configChanges="keyboard|keyboardHidden|uiMode"`,
+      }),
+    },
+    /configChanges lacks orientation\|screenSize\|screenLayout\|smallestScreenSize/,
+  ],
+  [
+    'a fixed orientation at start',
+    {
+      manifest: manifest({
+        activity: `android:name=".MainActivity" android:configChanges="${CONFIG_CHANGES}" android:screenOrientation="portrait"`,
+      }),
+    },
+    /screenOrientation to portrait/,
+  ],
+  [
+    'the template app name',
+    { strings: strings('Hello App Display Name') },
+    /app_name is "Hello App/,
+  ],
+  ['no app name', { strings: '<resources/>' }, /app_name is null/],
+])('fails on %s', async (_, change, expected) => {
+  const problems = await findProblems({ ...GOOD, ...change });
+  expect(problems).toHaveLength(1);
+  expect(problems[0]).toMatch(expected);
+});

@@ -1,0 +1,175 @@
+// What a release of the app must declare in its generated Android project. Pure: text in,
+// problems out, so that each rule can be shown to catch its fault.
+import * as configPluginsModule from 'expo/config-plugins';
+
+// Node hands a CommonJS package to ES modules as `default`; Babel (Jest) hands it over as is.
+const configPlugins =
+  (configPluginsModule as unknown as { default?: typeof configPluginsModule }).default ??
+  configPluginsModule;
+const { XML } = configPlugins;
+
+export const APP_NAME = 'Velmora Math';
+export const INTERNET = 'android.permission.INTERNET';
+/** Asked for by the template or by libraries (expo-file-system) and never needed here. */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+export const REQUIRED_CONFIG_CHANGES = [
+  'orientation',
+  'screenSize',
+  'screenLayout',
+  'smallestScreenSize',
+  'keyboard',
+  'keyboardHidden',
+  'uiMode',
+];
+export const DATA_EXTRACTION_RULES = '@xml/data_extraction_rules';
+
+export interface GeneratedProject {
+  /** app/src/main/AndroidManifest.xml */
+  manifest: string;
+  /** app/src/main/res/values/strings.xml */
+  strings: string;
+  /** The file that android:dataExtractionRules names, or null when there is none. */
+  dataExtractionRules: string | null;
+}
+
+export interface ManifestSummary {
+  permissions: string[];
+  blockedPermissions: string[];
+  application: Record<string, string>;
+  configChanges: string[];
+  screenOrientation: string | null;
+  appName: string | null;
+}
+
+type Attributes = Record<string, string>;
+interface Element {
+  $?: Attributes;
+  [child: string]: unknown;
+}
+
+function children(parent: Element | undefined, name: string): Element[] {
+  const list = parent?.[name];
+  return Array.isArray(list) ? (list as Element[]) : [];
+}
+
+function mainActivity(application: Element | undefined): Element | undefined {
+  return children(application, 'activity').find((activity) =>
+    children(activity, 'intent-filter').some((filter) =>
+      children(filter, 'action').some(
+        (action) => action.$?.['android:name'] === 'android.intent.action.MAIN',
+      ),
+    ),
+  );
+}
+
+export async function summarize(project: GeneratedProject): Promise<ManifestSummary> {
+  const manifest = (await XML.parseXMLAsync(project.manifest)).manifest as Element | undefined;
+  const application = children(manifest, 'application')[0];
+  const permissionEntries = [
+    ...children(manifest, 'uses-permission'),
+    ...children(manifest, 'uses-permission-sdk-23'),
+  ];
+  const removed = (entry: Element) => entry.$?.['tools:node'] === 'remove';
+  const name = (entry: Element) => entry.$?.['android:name'] ?? '(unnamed)';
+  const activity = mainActivity(application);
+
+  const strings = (await XML.parseXMLAsync(project.strings)).resources as Element | undefined;
+  const appName = children(strings, 'string').find((entry) => entry.$?.name === 'app_name');
+
+  return {
+    permissions: permissionEntries.filter((entry) => !removed(entry)).map(name),
+    blockedPermissions: permissionEntries.filter(removed).map(name),
+    application: { ...application?.$ },
+    configChanges: (activity?.$?.['android:configChanges'] ?? '').split('|').filter(Boolean),
+    screenOrientation: activity?.$?.['android:screenOrientation'] ?? null,
+    appName: appName ? String(appName._ ?? '') : null,
+  };
+}
+
+/** Every way in which the generated project falls short of a release; empty when it does not. */
+export async function findProblems(project: GeneratedProject): Promise<string[]> {
+  const summary = await summarize(project);
+  const problems: string[] = [];
+
+  if (!summary.permissions.includes(INTERNET)) {
+    problems.push(`${INTERNET} is missing: the web view cannot reach the site`);
+  }
+  for (const permission of summary.permissions.filter((p) => p !== INTERNET)) {
+    problems.push(`permission ${permission} is declared; the app needs INTERNET only`);
+  }
+  for (const permission of BLOCKED_PERMISSIONS) {
+    if (!summary.blockedPermissions.includes(permission)) {
+      problems.push(
+        `${permission} is not blocked with tools:node="remove", so a library can add it back ` +
+          'when the manifests are merged',
+      );
+    }
+  }
+
+  const app = summary.application;
+  if (app['android:usesCleartextTraffic'] !== 'false') {
+    problems.push(
+      `android:usesCleartextTraffic is ${app['android:usesCleartextTraffic'] ?? 'not set'}; ` +
+        'it must be "false"',
+    );
+  }
+  if (app['android:allowBackup'] !== 'false') {
+    problems.push(
+      `android:allowBackup is ${app['android:allowBackup'] ?? 'not set'}; it must be "false"`,
+    );
+  }
+  if (
+    app['android:fullBackupContent'] !== undefined &&
+    app['android:fullBackupContent'] !== 'false'
+  ) {
+    problems.push(`android:fullBackupContent is ${app['android:fullBackupContent']}; leave it out`);
+  }
+  if (app['android:dataExtractionRules'] !== DATA_EXTRACTION_RULES) {
+    problems.push(
+      `android:dataExtractionRules is ${app['android:dataExtractionRules'] ?? 'not set'}; ` +
+        `it must be ${DATA_EXTRACTION_RULES}, which excludes everything from device transfers`,
+    );
+  } else {
+    problems.push(...(await dataExtractionProblems(project.dataExtractionRules)));
+  }
+
+  const missing = REQUIRED_CONFIG_CHANGES.filter(
+    (change) => !summary.configChanges.includes(change),
+  );
+  if (missing.length > 0) {
+    problems.push(
+      `the main activity's android:configChanges lacks ${missing.join('|')}: ` +
+        'turning the device would restart it and lose the page',
+    );
+  }
+  if (summary.screenOrientation !== null && summary.screenOrientation !== 'unspecified') {
+    problems.push(
+      `the main activity locks android:screenOrientation to ${summary.screenOrientation}; ` +
+        'the system must choose at start',
+    );
+  }
+  if (summary.appName !== APP_NAME) {
+    problems.push(`app_name is ${JSON.stringify(summary.appName)}; it must be "${APP_NAME}"`);
+  }
+  return problems;
+}
+
+async function dataExtractionProblems(rules: string | null): Promise<string[]> {
+  if (rules === null) {
+    return [`${DATA_EXTRACTION_RULES} is named in the manifest but was not generated`];
+  }
+  const root = (await XML.parseXMLAsync(rules))['data-extraction-rules'] as Element | undefined;
+  return ['cloud-backup', 'device-transfer'].flatMap((section) => {
+    const excludesRoot = children(children(root, section)[0], 'exclude').some(
+      (entry) => entry.$?.domain === 'root' && entry.$?.path === '.',
+    );
+    return excludesRoot
+      ? []
+      : [`${DATA_EXTRACTION_RULES} does not exclude the app's data from ${section}`];
+  });
+}
