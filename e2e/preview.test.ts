@@ -105,6 +105,24 @@ test('navigation bars, account links and late content are hidden; the embedded f
   await expect(scoreboard.getByTestId('frame-login-link')).toBeVisible();
 });
 
+test('a navigation inside the embedded frame is no question for the app', async ({ app }) => {
+  await app.open();
+  const homeLoads = app.documentRequests('/').length;
+  const scoreboard = app.site.frameLocator('[data-testid="scoreboard-frame"]');
+  await scoreboard.getByTestId('frame-login-link').click();
+
+  await expect
+    .poll(() => app.site.locator('[data-testid="scoreboard-frame"]').evaluate(frameLocation))
+    .toBe('/login');
+  expect(await app.shownPath()).toBe('/');
+  await expect(app.progress).toHaveCount(0);
+  expect(app.documentRequests('/')).toHaveLength(homeLoads);
+});
+
+function frameLocation(frame: Element): string {
+  return (frame as HTMLIFrameElement).contentWindow?.location.pathname ?? '';
+}
+
 test('a question page turns to landscape and back, and leaving it returns to portrait', async ({
   app,
 }) => {
@@ -148,6 +166,8 @@ test('back walks the history, then closes the app, which opens afresh as a visit
 
   await app.button('Voltar').click();
   await app.settledOn('/questao/1');
+  // Escape with the focus inside the site: the web view passes the key on.
+  await app.site.getByTestId('question-title').click();
   await page.keyboard.press('Escape');
   await app.settledOn('/');
   await expect(app.button('Voltar')).toBeDisabled();
