@@ -49,6 +49,28 @@ function keepOnlyInternet(manifest) {
   return manifest;
 }
 
+// Links the view does not load (mailto:, tel:) go to the system through Linking, whose
+// canOpenURL sees only the apps that the manifest's queries name (Android 11+).
+const HANDED_TO_THE_SYSTEM = ['mailto', 'tel'];
+
+function queryHandlersOfOtherSchemes(manifest) {
+  manifest.manifest.queries ??= [{}];
+  const queries = manifest.manifest.queries[0];
+  queries.intent ??= [];
+  for (const scheme of HANDED_TO_THE_SYSTEM) {
+    const known = queries.intent.some((intent) =>
+      (intent.data ?? []).some((data) => data.$?.['android:scheme'] === scheme),
+    );
+    if (!known) {
+      queries.intent.push({
+        action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+        data: [{ $: { 'android:scheme': scheme } }],
+      });
+    }
+  }
+  return manifest;
+}
+
 function hardenApplication(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   application.$['android:usesCleartextTraffic'] = 'false';
@@ -67,8 +89,8 @@ function keepActivityOnConfigChanges(manifest) {
 
 const withAndroidHardening = (config) => {
   config = withAndroidManifest(config, (mod) => {
-    mod.modResults = keepActivityOnConfigChanges(
-      hardenApplication(keepOnlyInternet(mod.modResults)),
+    mod.modResults = queryHandlersOfOtherSchemes(
+      keepActivityOnConfigChanges(hardenApplication(keepOnlyInternet(mod.modResults))),
     );
     return mod;
   });

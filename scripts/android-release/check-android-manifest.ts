@@ -83,6 +83,7 @@ async function main(args: string[]): Promise<number> {
     console.log(`  activity configChanges: ${summary.configChanges.join('|')}`);
     console.log(`  screenOrientation:      ${summary.screenOrientation ?? '(not set)'}`);
     console.log(`  app_name:               ${summary.appName ?? '(not set)'}`);
+    console.log(`  queried schemes:        ${summary.queriedSchemes.join(', ') || '(none)'}`);
     if (keep) {
       console.log(`  generated project kept in ${workDir}`);
     }

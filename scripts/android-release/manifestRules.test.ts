@@ -16,13 +16,24 @@ const APPLICATION =
 const CONFIG_CHANGES =
   'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths';
 
+const QUERIES = ['https', 'mailto', 'tel']
+  .map(
+    (scheme) =>
+      `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`,
+  )
+  .join('\n    ');
+
 function manifest({
+  queries = QUERIES,
   permissions = `<uses-permission android:name="android.permission.INTERNET"/>\n  ${BLOCKED}`,
   application = APPLICATION,
   activity = `android:name=".MainActivity" android:configChanges="${CONFIG_CHANGES}" android:screenOrientation="unspecified"`,
 } = {}): string {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions}
+  <queries>
+    ${queries}
+  </queries>
   <application ${application}>
     <activity android:name=".Other"/>
     <activity ${activity}>
@@ -172,6 +183,11 @@ test.each<[string, Partial<GeneratedProject>, RegExp]>([
       }),
     },
     /screenOrientation to portrait/,
+  ],
+  [
+    'no app to hand tel: links to',
+    { manifest: manifest({ queries: QUERIES.replace(/<intent>[^\n]*"tel"[^\n]*<\/intent>/, '') }) },
+    /no <queries> intent for tel/,
   ],
   [
     'the template app name',

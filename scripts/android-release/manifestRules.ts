@@ -27,6 +27,8 @@ export const REQUIRED_CONFIG_CHANGES = [
   'uiMode',
 ];
 export const DATA_EXTRACTION_RULES = '@xml/data_extraction_rules';
+/** Schemes the web view hands to other apps; Linking can reach only the apps queries name. */
+export const SCHEMES_FOR_OTHER_APPS = ['mailto', 'tel'];
 
 export interface GeneratedProject {
   /** app/src/main/AndroidManifest.xml */
@@ -44,6 +46,7 @@ export interface ManifestSummary {
   configChanges: string[];
   screenOrientation: string | null;
   appName: string | null;
+  queriedSchemes: string[];
 }
 
 type Attributes = Record<string, string>;
@@ -81,7 +84,14 @@ export async function summarize(project: GeneratedProject): Promise<ManifestSumm
   const strings = (await XML.parseXMLAsync(project.strings)).resources as Element | undefined;
   const appName = children(strings, 'string').find((entry) => entry.$?.name === 'app_name');
 
+  const queriedSchemes = children(manifest, 'queries')
+    .flatMap((queries) => children(queries, 'intent'))
+    .flatMap((intent) => children(intent, 'data'))
+    .map((data) => data.$?.['android:scheme'])
+    .filter((scheme): scheme is string => scheme !== undefined);
+
   return {
+    queriedSchemes,
     permissions: permissionEntries.filter((entry) => !removed(entry)).map(name),
     blockedPermissions: permissionEntries.filter(removed).map(name),
     application: { ...application?.$ },
@@ -152,6 +162,9 @@ export async function findProblems(project: GeneratedProject): Promise<string[]>
       `the main activity locks android:screenOrientation to ${summary.screenOrientation}; ` +
         'the system must choose at start',
     );
+  }
+  for (const scheme of SCHEMES_FOR_OTHER_APPS.filter((s) => !summary.queriedSchemes.includes(s))) {
+    problems.push(`no <queries> intent for ${scheme}: links of that kind would do nothing`);
   }
   if (summary.appName !== APP_NAME) {
     problems.push(`app_name is ${JSON.stringify(summary.appName)}; it must be "${APP_NAME}"`);
