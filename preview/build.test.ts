@@ -226,12 +226,15 @@ describe('buildApp', () => {
     expect(lines.some((line) => line.includes('waiting for another build'))).toBe(true);
   });
 
-  it('takes over a lock left by a process that died', async () => {
+  it('takes over a lock and half-made folders left by a process that died', async () => {
     await fs.mkdir(`${outDir()}.lock`, { recursive: true });
+    await fs.mkdir(`${outDir()}.tmp-2147483646`);
+    await fs.mkdir(`${outDir()}.old-2147483646`);
     // No process has this id: ids are capped far below it on Linux.
     await fs.writeFile(path.join(`${outDir()}.lock`, 'pid'), '2147483646');
     const { calls, exportTo } = fakeExport();
     await buildApp({ root, outDir: outDir(), exportTo, log: quiet });
     expect(calls).toHaveLength(1);
+    expect(await leftovers()).toEqual([]);
   });
 });

@@ -154,10 +154,15 @@ async function withBuildLock<T>(
 
 function runExpoExport(root: string, outDir: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error('build stopped'));
+      return;
+    }
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
       stdio: 'inherit',
-      signal,
+      // Its own process group, so a stop reaches Expo and Metro's workers, not just npx.
+      detached: true,
       env: {
         ...process.env,
         // Keep every Node the export starts on the one running us (the pinned one).
@@ -165,9 +170,23 @@ function runExpoExport(root: string, outDir: string, signal?: AbortSignal): Prom
         EXPO_NO_TELEMETRY: process.env.EXPO_NO_TELEMETRY ?? '1',
       },
     });
-    child.once('error', reject);
+    const stop = () => {
+      if (child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    child.once('error', (error) => {
+      signal?.removeEventListener('abort', stop);
+      reject(error);
+    });
     child.once('exit', (code, killedBy) => {
-      if (code === 0) resolve();
+      signal?.removeEventListener('abort', stop);
+      if (code === 0 && !signal?.aborted) resolve();
+      else if (signal?.aborted) reject(new Error('build stopped'));
       else reject(new Error(`expo export failed (${killedBy ?? `exit code ${code}`})`));
     });
   });
@@ -220,9 +239,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuildResult>
     if (late) return late;
 
     log(`preview build: building the web app into ${shown}`);
+    // Holding the lock, any half-made folder beside ours was left by a build that died.
+    const base = path.basename(outDir);
+    for (const name of await fs.readdir(path.dirname(outDir))) {
+      if (name.startsWith(`${base}.tmp-`) || name.startsWith(`${base}.old-`)) {
+        await fs.rm(path.join(path.dirname(outDir), name), { recursive: true, force: true });
+      }
+    }
     const fresh = `${outDir}.tmp-${process.pid}`;
     const old = `${outDir}.old-${process.pid}`;
-    await fs.rm(fresh, { recursive: true, force: true });
     try {
       await exportTo(fresh);
       const index = await fs.readFile(path.join(fresh, 'index.html'), 'utf8').catch(() => {
@@ -274,12 +299,20 @@ async function main(args: string[]): Promise<number> {
     }
     force = true;
   }
+  const stopping = new AbortController();
+  const stop = () => stopping.abort();
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   try {
-    await buildApp({ force });
+    await buildApp({ force, signal: stopping.signal });
     return 0;
   } catch (error) {
+    if (stopping.signal.aborted) return 130;
     console.error(`error: ${(error as Error).message}`);
     return 1;
+  } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
   }
 }
 

@@ -71,7 +71,8 @@ async function main(args: string[]): Promise<number> {
   }
 
   const demo = path.resolve(options.siteDir) === DEMO_SITE_DIR;
-  const site = path.relative(PROJECT_ROOT, options.siteDir) || options.siteDir;
+  const relative = path.relative(PROJECT_ROOT, options.siteDir);
+  const site = relative && !relative.startsWith('..') ? relative : options.siteDir;
   console.log(
     `Velmora Math preview: site ${site}${demo ? ' (bundled demo site)' : ''} at ${server.url}/`,
   );
