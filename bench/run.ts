@@ -212,7 +212,7 @@ async function main(): Promise<void> {
     console.log(`    ratio app / bare: ${ratio.toFixed(2)}`);
     console.log(
       `    app phases (median, from start): script bundle requested ${phase((s) => s.bundle)}, ` +
-        `cookies cleared ${phase((s) => s.clearing)}, home requested ${phase((s) => s.home)}`,
+        `cookie clearing requested ${phase((s) => s.clearing)}, home requested ${phase((s) => s.home)}`,
     );
 
     const loads = await measureLoads(browser, server);
