@@ -149,6 +149,37 @@ describe('requests before and after the native view exists', () => {
   });
 });
 
+describe('when the element goes away', () => {
+  test('requests fail once it is gone for good', async () => {
+    const { controller, commands } = await shownWithPage();
+    await screen.unmount();
+    await expect(controller.reload()).rejects.toThrow('no longer shown');
+    await expect(controller.loadRequest(new URL(HOME))).rejects.toThrow('no longer shown');
+    // Requests that need no view still answer.
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  test('requests wait for a view that comes straight back, as on a development remount', async () => {
+    const controller = new AndroidWebViewController();
+    const first = {
+      loadUrl: jest.fn(),
+      reload: jest.fn(),
+      goBack: jest.fn(),
+      stopLoading: jest.fn(),
+      injectJavaScript: jest.fn(),
+    };
+    const second = { ...first, reload: jest.fn() };
+    controller.attachView(first);
+    controller.detachView(first);
+    const reloaded = controller.reload();
+    controller.attachView(second);
+    await expect(reloaded).resolves.toBeUndefined();
+    expect(second.reload).toHaveBeenCalledTimes(1);
+    expect(first.reload).not.toHaveBeenCalled();
+  });
+});
+
 describe('failures reject the request and leave the queue working', () => {
   test.each([
     ['a command that throws', 'reload'],

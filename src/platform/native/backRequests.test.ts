@@ -64,6 +64,17 @@ describe('the back key', () => {
     expect(error.mock.calls[0]).toContainEqual(new Error('no back'));
   });
 
+  test('reports a handler that throws at once like one that rejects', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    unsubscribe = createAndroidBackRequests().subscribe(() => {
+      throw new Error('sync');
+    });
+    expect(() => pressBack()).not.toThrow();
+    await flush();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
   test('is left to the system again once unsubscribed', () => {
     const handler = jest.fn(() => Promise.resolve(false));
     createAndroidBackRequests().subscribe(handler)();

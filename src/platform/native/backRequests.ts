@@ -10,7 +10,8 @@ export function createAndroidBackRequests(): BackRequestService {
   return {
     subscribe(handler) {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        handler().then(
+        // A handler that throws instead of rejecting is reported the same way.
+        new Promise<boolean>((resolve) => resolve(handler())).then(
           (mayClose) => {
             if (mayClose) {
               BackHandler.exitApp();

@@ -42,6 +42,8 @@ const WEB_ADDRESS = /^https?:\/\//i;
  */
 export class AndroidWebViewController implements WebViewController {
   private view: NativeWebViewHandle | null = null;
+  // The element was unmounted and did not come straight back (as React's development remount does).
+  private gone = false;
   private delegate: NavigationDelegate | null = null;
   private readonly queue: Operation[] = [];
   private busy = false;
@@ -119,16 +121,24 @@ export class AndroidWebViewController implements WebViewController {
 
   attachView(view: NativeWebViewHandle): void {
     this.view = view;
+    this.gone = false;
     this.pump();
   }
 
   detachView(view: NativeWebViewHandle): void {
-    if (this.view === view) {
-      this.view = null;
-      // Nothing will render the pending settings now; the next mount starts from them.
-      this.committedVersion = this.settings.version;
-      this.releaseCommitWaiters();
+    if (this.view !== view) {
+      return;
     }
+    this.view = null;
+    // Nothing will render the pending settings now; the next mount starts from them.
+    this.committedVersion = this.settings.version;
+    this.releaseCommitWaiters();
+    queueMicrotask(() => {
+      if (!this.view) {
+        this.gone = true;
+        this.pump();
+      }
+    });
   }
 
   // ---- native events ----
@@ -265,10 +275,14 @@ export class AndroidWebViewController implements WebViewController {
   private pump(): void {
     while (!this.busy && !this.holding) {
       const operation = this.queue[0];
-      if (!operation || (operation.needsView && !this.view)) {
+      if (!operation || (operation.needsView && !this.view && !this.gone)) {
         return;
       }
       this.queue.shift();
+      if (operation.needsView && !this.view) {
+        operation.reject(new Error('The web view is no longer shown'));
+        continue;
+      }
       let result: unknown;
       try {
         result = operation.run(this.view);
