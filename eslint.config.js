@@ -6,6 +6,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['node_modules/', 'android/', 'ios/', 'dist/', 'preview/build/', 'test-results/', 'playwright-report/'],
+    ignores: [
+      'node_modules/',
+      'android/',
+      'ios/',
+      'dist/',
+      'preview/build/',
+      'test-results/',
+      'playwright-report/',
+    ],
   },
 ]);
