@@ -22,6 +22,7 @@ const HARDENING = {
   webviewDebuggingEnabled: __DEV__,
   // target=_blank and window.open load in this view, as main-frame navigations the policy sees.
   setSupportMultipleWindows: false,
+  // And a script cannot open one without a tap of the user (Android's pop-up blocking).
   javaScriptCanOpenWindowsAutomatically: false,
 } satisfies WebViewProps;
 
