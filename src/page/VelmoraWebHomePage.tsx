@@ -53,9 +53,12 @@ function PageTopBar({ state }: { state: _VelmoraWebHomePageState }) {
     }),
     [state],
   );
-  const { top } = useSafeAreaInsets();
+  // Below the status bar, and clear of a navigation bar at the side in landscape.
+  const { top, left, right } = useSafeAreaInsets();
   return (
-    <View style={[styles.statusBarArea, { paddingTop: top }]}>
+    <View
+      style={[styles.statusBarArea, { paddingTop: top, paddingLeft: left, paddingRight: right }]}
+    >
       <TopBar snapshot={snapshot} actions={actions} />
     </View>
   );
