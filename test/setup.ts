@@ -1,6 +1,3 @@
-// Keep the console quiet unless a test asks to see it.
-export {};
-
 // The safe-area insets come from a native view; the package's own Jest stand-in provides them.
 jest.mock(
   'react-native-safe-area-context',

@@ -5,4 +5,4 @@ import { DEFAULT_SITE_HOST, homeUrlFor } from './siteHost';
 const configured: unknown = Constants.expoConfig?.extra?.siteHost ?? DEFAULT_SITE_HOST;
 
 /** The site's home address: https, the configured host, path "/". */
-export const _homeUrl: string = homeUrlFor(String(configured));
+export const _homeUrl: string = homeUrlFor(configured);

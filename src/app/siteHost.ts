@@ -15,6 +15,6 @@ export function validateSiteHost(value: unknown): string {
   return value.toLowerCase();
 }
 
-export function homeUrlFor(host: string): string {
+export function homeUrlFor(host: unknown): string {
   return `https://${validateSiteHost(host)}/`;
 }
