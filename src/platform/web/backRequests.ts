@@ -24,8 +24,9 @@ export function createBackRequests(device: Device): PreviewBackRequests {
       if (handler) {
         try {
           mayClose = await handler();
-        } catch {
+        } catch (error) {
           // A failed answer is no permission to close.
+          console.error('Velmora Math: the back request failed:', error);
           return;
         }
       }

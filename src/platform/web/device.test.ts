@@ -102,12 +102,15 @@ describe('system back key', () => {
     ['the page may close', () => Promise.resolve(true), 'closed'],
     ['the page went back instead', () => Promise.resolve(false), 'running'],
     ['the answer failed', () => Promise.reject(new Error('no answer')), 'running'],
-  ] as const)('when %s the app ends %s', async (_case, handler, app) => {
+  ] as const)('when %s the app ends %s', async (which, handler, app) => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     const device = createDevice();
     const back = createBackRequests(device);
     back.subscribe(handler);
     await back.press();
     expect(device.getSnapshot().app).toBe(app);
+    expect(log).toHaveBeenCalledTimes(which === 'the answer failed' ? 1 : 0);
+    log.mockRestore();
   });
 
   it('asks only the newest handler, and the older one again once the newer has gone', async () => {
