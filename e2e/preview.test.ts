@@ -44,10 +44,15 @@ test.describe('blocked pages lead to the home page', () => {
     },
     { name: 'a typed address in another letter case', act: 'assign', target: '/LOGIN?x=1' },
     { name: 'the profile page through a script', act: 'assign', target: '/Perfil' },
+    {
+      name: 'a profile link that asks for a new window',
+      act: 'click',
+      target: 'blank-profile-link',
+    },
   ] as const;
 
   for (const { name, act, target } of cases) {
-    test(name, async ({ app }) => {
+    test(name, async ({ app, context }) => {
       await app.open();
       await app.site.getByTestId('start-link').click();
       await app.settledOn('/questao/1');
@@ -69,6 +74,7 @@ test.describe('blocked pages lead to the home page', () => {
         .documentRequests()
         .filter((request) => /^\/(login|register|perfil)\b/i.test(request.url));
       expect(blocked).toEqual([]);
+      expect(context.pages()).toHaveLength(1); // no window of its own, as on a device
     });
   }
 });

@@ -36,6 +36,29 @@ function quiet(result: NavigationResult): void {
 }
 
 /**
+ * As a device's web view without multiple windows does, new windows and links aimed at another
+ * browsing context open in the view itself, as main-frame navigations the policy is asked about.
+ * In an iframe, `_top` and `_parent` would otherwise replace the whole preview.
+ */
+function keepWindowsInPlace(win: Window): void {
+  win.document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const anchor = target?.closest?.('a[href][target]') as HTMLAnchorElement | null | undefined;
+      if (!anchor || anchor.target === '' || anchor.target.toLowerCase() === '_self') return;
+      event.preventDefault();
+      win.location.assign(anchor.href);
+    },
+    true,
+  );
+  win.open = (url?: string | URL) => {
+    if (url !== undefined && String(url) !== '') win.location.assign(String(url));
+    return null;
+  };
+}
+
+/**
  * The preview's web view: a same-origin iframe driven through its Navigation API. It translates
  * between the iframe and the page's delegate and decides nothing itself. Requests made before the
  * iframe exists wait for it and are applied in the order issued.
@@ -287,6 +310,7 @@ export class PreviewWebViewController implements WebViewController {
     this.watchedDocuments.add(doc);
     navigationOf(win)?.addEventListener('navigate', this.onNavigate);
     win.addEventListener('keydown', this.onKeyDown);
+    keepWindowsInPlace(win);
     if (!this.loading) return;
     const current = doc;
     const reportInteractive = () => {
