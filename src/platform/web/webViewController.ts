@@ -40,8 +40,8 @@ function quiet(result: NavigationResult): void {
  * browsing context open in the view itself, as main-frame navigations the policy is asked about.
  * In an iframe, `_top` and `_parent` would otherwise replace the whole preview.
  */
-function keepWindowsInPlace(win: Window): void {
-  win.document.addEventListener(
+function keepWindowsInPlace(win: Window, doc: Document): void {
+  doc.addEventListener(
     'click',
     (event) => {
       const target = event.target as Element | null;
@@ -310,7 +310,7 @@ export class PreviewWebViewController implements WebViewController {
     this.watchedDocuments.add(doc);
     navigationOf(win)?.addEventListener('navigate', this.onNavigate);
     win.addEventListener('keydown', this.onKeyDown);
-    keepWindowsInPlace(win);
+    keepWindowsInPlace(win, doc);
     if (!this.loading) return;
     const current = doc;
     const reportInteractive = () => {
