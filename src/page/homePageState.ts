@@ -1,8 +1,8 @@
 import { _homeUrl } from '../app/settings';
+import { ALL_ORIENTATIONS, LANDSCAPE_PAIR, PORTRAIT_PAIR } from '../platform/orientations';
 import { currentPlatform } from '../platform/registry';
 import type {
   CookieStore,
-  DeviceOrientation,
   NavigationDecision,
   NavigationDelegate,
   Platform,
@@ -11,15 +11,6 @@ import type {
 import { _minimalLayoutScript, SECOND_RUN_DELAY_MS } from './minimalLayout';
 import { isBlockedAddress, isQuestionAddress } from './navigationRules';
 import { runDetached } from './reportFailure';
-
-export const LANDSCAPE_PAIR: readonly DeviceOrientation[] = ['landscapeLeft', 'landscapeRight'];
-export const PORTRAIT_PAIR: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
-export const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
-  'portraitUp',
-  'landscapeLeft',
-  'portraitDown',
-  'landscapeRight',
-];
 
 /** What the screen is laid out from; a new object after every rebuild. */
 export interface PageSnapshot {

@@ -1,4 +1,5 @@
 import { _homeUrl } from '../app/settings';
+import { timer } from './timer';
 import type { Platform } from './types';
 import { createAddressMapping } from './web/addresses';
 import { createBackRequests } from './web/backRequests';
@@ -6,7 +7,6 @@ import { createPreviewCookieStore } from './web/cookieStore';
 import { createDevice } from './web/device';
 import { createDeviceHost } from './web/DeviceHost';
 import { createOrientationService } from './web/orientation';
-import { previewTimer } from './web/timer';
 import { PreviewWebView } from './web/WebView';
 import { PreviewWebViewController } from './web/webViewController';
 
@@ -26,6 +26,6 @@ export function createPlatform(): Platform {
     WebView: PreviewWebView,
     orientation: createOrientationService(device),
     backRequests,
-    timer: previewTimer,
+    timer,
   };
 }

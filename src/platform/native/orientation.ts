@@ -1,16 +1,14 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
+import { ALL_ORIENTATIONS, LANDSCAPE_PAIR, PORTRAIT_PAIR } from '../orientations';
 import type { DeviceOrientation, OrientationService } from '../types';
 
 // The three lists the page asks for. On Android LANDSCAPE is sensorLandscape, PORTRAIT is
 // sensorPortrait and ALL is fullSensor (expo-screen-orientation's OrientationLock.kt).
 const LOCKS: readonly { orientations: readonly DeviceOrientation[]; lock: OrientationLock }[] = [
-  { orientations: ['landscapeLeft', 'landscapeRight'], lock: OrientationLock.LANDSCAPE },
-  { orientations: ['portraitUp', 'portraitDown'], lock: OrientationLock.PORTRAIT },
-  {
-    orientations: ['portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight'],
-    lock: OrientationLock.ALL,
-  },
+  { orientations: LANDSCAPE_PAIR, lock: OrientationLock.LANDSCAPE },
+  { orientations: PORTRAIT_PAIR, lock: OrientationLock.PORTRAIT },
+  { orientations: ALL_ORIENTATIONS, lock: OrientationLock.ALL },
 ];
 
 function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock | undefined {

@@ -2,7 +2,7 @@ import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
 import { createPlatform, WEB_VIEW_PLUGIN } from '../index';
-import { createAndroidTimer } from './timer';
+import { timer } from '../timer';
 import { AndroidWebViewController } from './webViewController';
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
@@ -40,9 +40,7 @@ describe('the timer', () => {
 
   test('waits the given time, not less', async () => {
     let done = false;
-    const waiting = createAndroidTimer()
-      .delay(180)
-      .then(() => (done = true));
+    const waiting = timer.delay(180).then(() => (done = true));
     await jest.advanceTimersByTimeAsync(179);
     expect(done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

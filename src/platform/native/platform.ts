@@ -1,10 +1,10 @@
+import { timer } from '../timer';
 import type { Platform } from '../types';
 import { AndroidWebView } from './AndroidWebView';
 import { createAndroidBackRequests } from './backRequests';
 import { createAndroidCookieStore } from './cookieStore';
 import { AndroidHost } from './Host';
 import { createAndroidOrientationService } from './orientation';
-import { createAndroidTimer } from './timer';
 import { AndroidWebViewController } from './webViewController';
 
 export function createAndroidPlatform(): Platform {
@@ -15,6 +15,6 @@ export function createAndroidPlatform(): Platform {
     WebView: AndroidWebView,
     orientation: createAndroidOrientationService(),
     backRequests: createAndroidBackRequests(),
-    timer: createAndroidTimer(),
+    timer,
   };
 }

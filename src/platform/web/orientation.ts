@@ -1,8 +1,6 @@
+import { LANDSCAPE_PAIR as LANDSCAPE, PORTRAIT_PAIR as PORTRAIT } from '../orientations';
 import type { DeviceOrientation, OrientationService } from '../types';
 import type { Device, OrientationLock } from './device';
-
-const LANDSCAPE: readonly DeviceOrientation[] = ['landscapeLeft', 'landscapeRight'];
-const PORTRAIT: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 /** The lock a list of allowed orientations puts on the frame, as a phone would take it. */
 export function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock {

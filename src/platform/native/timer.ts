@@ -1,7 +1,0 @@
-import type { Timer } from '../types';
-
-export function createAndroidTimer(): Timer {
-  return {
-    delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-  };
-}
