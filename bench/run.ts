@@ -10,8 +10,13 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.ts';
-import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
-import { startPreviewServer, type PreviewServer, type RequestRecord } from '../preview/server.ts';
+import { APP_BUILD_DIR, APP_PREFIX, DEMO_SITE_DIR } from '../preview/paths.ts';
+import {
+  CLEAR_COOKIES_PATH,
+  startPreviewServer,
+  type PreviewServer,
+  type RequestRecord,
+} from '../preview/server.ts';
 
 const RUNS = 7;
 const BARE_PAGE = '/__bench-bare.html';
@@ -64,8 +69,8 @@ async function timeToHomeRequest(
     };
     return {
       home: record.receivedAt - started,
-      bundle: since((r) => r.url.startsWith('/__velmora/_expo/') && r.url.endsWith('.js')),
-      clearing: since((r) => r.url === '/__velmora/clear-cookies'),
+      bundle: since((r) => r.url.startsWith(`${APP_PREFIX}/_expo/`) && r.url.endsWith('.js')),
+      clearing: since((r) => r.url === CLEAR_COOKIES_PATH),
     };
   } finally {
     await context.close();
