@@ -38,3 +38,4 @@ const withBackKeyToPage = (config) => {
 };
 
 module.exports = withBackKeyToPage;
+module.exports.keepLegacyBackDispatch = keepLegacyBackDispatch;

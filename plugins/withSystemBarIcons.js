@@ -29,4 +29,4 @@ const withSystemBarIcons = (config) =>
   });
 
 module.exports = withSystemBarIcons;
-module.exports.BAR_ITEMS = BAR_ITEMS;
+module.exports.setDarkBarIcons = setDarkBarIcons;

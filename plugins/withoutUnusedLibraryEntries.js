@@ -66,5 +66,4 @@ const withoutUnusedLibraryEntries = (config) =>
   });
 
 module.exports = withoutUnusedLibraryEntries;
-module.exports.REMOVED_PROVIDERS = REMOVED_PROVIDERS;
-module.exports.REMOVED_QUERIES = REMOVED_QUERIES;
+module.exports.removeUnusedLibraryEntries = removeUnusedLibraryEntries;

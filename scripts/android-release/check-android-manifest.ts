@@ -154,10 +154,7 @@ async function releaseBuildSection(workDir: string, manifest: string): Promise<s
   console.log(`\nMerged manifest (the main one and ${libraries.length} library manifests)`);
   console.log('  read from:');
   for (const library of libraries) {
-    line(
-      `  ${library.library}`,
-      path.relative(PROJECT_ROOT, realpathSync(library.file.split('!')[0])),
-    );
+    line(`  ${library.library}`, path.relative(PROJECT_ROOT, realpathSync(library.file)));
   }
   for (const [kind, plural] of Object.entries(PLURALS)) {
     const entries = merged.entries.filter((entry) => entry.kind === kind);

@@ -12,7 +12,7 @@ import { unzipSync } from 'fflate';
 import type { LibraryManifest } from './mergedManifest.ts';
 
 export interface ReadLibrary extends LibraryManifest {
-  /** The file it was read from (inside an AAR: `file.aar!/AndroidManifest.xml`). */
+  /** The manifest it was read from, or the AAR that holds it. */
   file: string;
 }
 
@@ -50,7 +50,7 @@ function namespaceOf(androidDir: string): string | null {
     const buildFile = path.join(androidDir, file);
     if (existsSync(buildFile)) {
       const match = /\bnamespace\s*=?\s*["']([\w.]+)["']/.exec(readFileSync(buildFile, 'utf8'));
-      if (match) return match[1];
+      if (match?.[1]) return match[1];
     }
   }
   return null;
@@ -89,7 +89,7 @@ function fromPublication(library: string, project: ExpoProject): ReadLibrary | n
   if (!manifest) throw new Error(`${aar} holds no AndroidManifest.xml`);
   return {
     library,
-    file: `${aar}!/AndroidManifest.xml`,
+    file: aar,
     manifest: new TextDecoder().decode(manifest),
     namespace: null,
   };
