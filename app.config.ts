@@ -30,6 +30,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  plugins: ['./plugins/withAndroidHardening.js'],
+  plugins: [
+    './plugins/withAndroidHardening.js',
+    './plugins/withReleaseSigning.js',
+    './plugins/withSystemBarIcons.js',
+    './plugins/withBackKeyToPage.js',
+    './plugins/withoutUnusedLibraryEntries.js',
+  ],
   extra: { siteHost },
 });

@@ -2,12 +2,30 @@
 // (android/ is never generated in the repository) and checks what a release would declare.
 //   node scripts/android-release/check-android-manifest.ts [--keep]
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
+import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
+import {
+  backKeyProblems,
+  barIconProblems,
+  signingProblems,
+  summarizeBackDispatch,
+  summarizeBarIcons,
+  summarizeSigning,
+} from './releaseBuildRules.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 // Generated or installed output: none of it is an input of prebuild.
@@ -84,8 +102,9 @@ async function main(args: string[]): Promise<number> {
     console.log(`  screenOrientation:      ${summary.screenOrientation ?? '(not set)'}`);
     console.log(`  app_name:               ${summary.appName ?? '(not set)'}`);
     console.log(`  queried schemes:        ${summary.queriedSchemes.join(', ') || '(none)'}`);
+    problems.push(...(await releaseBuildSection(workDir, project.manifest)));
     if (keep) {
-      console.log(`  generated project kept in ${workDir}`);
+      console.log(`\ngenerated project kept in ${workDir}`);
     }
     if (problems.length > 0) {
       console.error(`\nThe Android release settings are wrong (${problems.length}):`);
@@ -97,6 +116,63 @@ async function main(args: string[]): Promise<number> {
   } finally {
     if (!keep) rmSync(workDir, { recursive: true, force: true });
   }
+}
+
+const PLURALS: Record<string, string> = {
+  permission: 'permissions',
+  query: 'queries',
+  provider: 'providers',
+  service: 'services',
+  receiver: 'receivers',
+  activity: 'activities',
+};
+
+function describe(entry: MergedEntry): string {
+  const detail = entry.detail ? ` (${entry.detail})` : '';
+  return `${entry.key}${detail}  [${entry.from.join(', ')}]`;
+}
+
+/** Release signing, bar icons, back key and the merged manifest: prints them, returns problems. */
+async function releaseBuildSection(workDir: string, manifest: string): Promise<string[]> {
+  const appDir = path.join(workDir, 'android/app');
+  const buildGradle = readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
+  const styles = readFileSync(path.join(appDir, 'src/main/res/values/styles.xml'), 'utf8');
+  const applicationId = /\bapplicationId\s+['"]([^'"]+)['"]/.exec(buildGradle)?.[1] ?? '';
+  const signing = summarizeSigning(buildGradle);
+  const line = (label: string, value: string) =>
+    console.log(`  ${`${label}:`.padEnd(31)} ${value}`);
+  console.log('\nRelease build (app/build.gradle, res/values/styles.xml)');
+  line('release signingConfig', signing.releaseSigningConfig ?? '(none)');
+  line('stops without the upload key', signing.guarded ? 'yes' : 'no');
+  for (const [item, value] of Object.entries(await summarizeBarIcons(styles))) {
+    line(item.replace('android:', ''), value ?? '(not set)');
+  }
+  line('enableOnBackInvokedCallback', (await summarizeBackDispatch(manifest)) ?? '(not set)');
+
+  const libraries = readLinkedLibraryManifests(workDir);
+  const merged = await mergeManifests(manifest, libraries, applicationId);
+  console.log(`\nMerged manifest (the main one and ${libraries.length} library manifests)`);
+  console.log('  read from:');
+  for (const library of libraries) {
+    line(`  ${library.library}`, path.relative(PROJECT_ROOT, realpathSync(library.file)));
+  }
+  for (const [kind, plural] of Object.entries(PLURALS)) {
+    const entries = merged.entries.filter((entry) => entry.kind === kind);
+    console.log(`  ${plural}:${entries.length === 0 ? ' (none)' : ''}`);
+    for (const entry of entries) console.log(`    ${describe(entry)}`);
+  }
+  console.log('  kept out at merge:');
+  for (const entry of merged.removed) console.log(`    ${entry.kind} ${describe(entry)}`);
+  console.log(
+    '  not read here: the Maven libraries under them (androidx, Fresco, OkHttp, Hermes); ' +
+      'a Gradle build shows their part in the merged manifest',
+  );
+  return [
+    ...signingProblems(buildGradle),
+    ...(await barIconProblems(styles)),
+    ...(await backKeyProblems(manifest)),
+    ...mergedManifestProblems(merged),
+  ];
 }
 
 main(process.argv.slice(2)).then(

@@ -47,5 +47,27 @@ function wireQuestions() {
   });
 }
 
+function wireAnswerFields() {
+  document.querySelectorAll('form.answer-form').forEach((form) => {
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const feedback = form.querySelector('.feedback');
+      const answer = form.querySelector('input')?.value.trim() ?? '';
+      if (!feedback) return;
+      if (answer === '') {
+        feedback.textContent = 'Digite sua resposta.';
+        feedback.className = 'feedback';
+      } else if (answer === form.dataset.answer) {
+        feedback.textContent = 'Resposta certa! Muito bem.';
+        feedback.className = 'feedback right';
+      } else {
+        feedback.textContent = 'Ainda não. Releia o enunciado e tente de novo.';
+        feedback.className = 'feedback wrong';
+      }
+    });
+  });
+}
+
 wireQuestions();
+wireAnswerFields();
 window.addEventListener('load', scheduleLateContent);

@@ -4,6 +4,7 @@ import WebView, { type WebViewProps } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WebViewController } from '../types';
+import { useKeyboardHeight } from './keyboardHeight';
 import { AndroidWebViewController, type NativeWebViewHandle } from './webViewController';
 
 // The view only ever shows web pages: every setting here is fixed, one line of reason each.
@@ -41,6 +42,7 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
   const web = asAndroidController(controller);
   const settings = useSyncExternalStore(web.subscribeSettings, web.getSettings);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
   const ref = useRef<WebView>(null);
 
   useEffect(() => {
@@ -60,8 +62,12 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
     <View
       style={[
         styles.fill,
-        // Android 15+ draws edge to edge: keep the pages clear of the navigation bar.
-        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        // Android 15+ draws edge to edge: keep the pages clear of the navigation bar and keyboard.
+        {
+          paddingBottom: insets.bottom + keyboardHeight,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
       ]}
     >
       <WebView
@@ -81,7 +87,7 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
   );
 }
 
-/** Shows a controller's live web view; renders again only when a setting or an inset changes. */
+/** Shows a controller's live web view; renders again only for a setting, an inset or the keyboard. */
 export const AndroidWebView = memo(AndroidWebViewElement);
 
 const styles = StyleSheet.create({

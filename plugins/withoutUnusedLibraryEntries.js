@@ -1,0 +1,69 @@
+// Entries that linked libraries add to the merged manifest and that this app never uses; each is
+// kept out with tools:node="remove" in the main manifest, with the reason beside it. The web view
+// shows one site in visitor mode: no uploads from the camera, no payments, no files of its own.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const REMOVED_PROVIDERS = [
+  {
+    // react-native-webview: hands the camera a file for <input type="file" capture>; without it
+    // a file input still offers the system's file picker.
+    name: 'com.reactnativecommunity.webview.RNCWebViewFileProvider',
+    from: 'react-native-webview',
+  },
+  {
+    // expo-file-system, linked only because expo depends on it: shares the app's files, and the
+    // app keeps none.
+    name: 'expo.modules.filesystem.FileSystemFileProvider',
+    from: 'expo-file-system',
+  },
+];
+
+/** A query is matched at merge by its action, categories and data, so each is repeated whole. */
+const REMOVED_QUERIES = [
+  // react-native-webview: lets the page's Payment Request find payment apps; the view never
+  // enables Payment Request.
+  { action: 'org.chromium.intent.action.PAY', from: 'react-native-webview' },
+  { action: 'org.chromium.intent.action.IS_READY_TO_PAY', from: 'react-native-webview' },
+  { action: 'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS', from: 'react-native-webview' },
+  // expo-file-system: finds document and preview apps; the app opens no files.
+  { action: 'android.intent.action.OPEN_DOCUMENT_TREE', from: 'expo-file-system' },
+  { action: 'android.intent.action.VIEW', mimeType: '*/*', from: 'expo-file-system' },
+];
+
+const REMOVE = { 'tools:node': 'remove' };
+
+function removeUnusedLibraryEntries(manifest) {
+  manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const providers = (application.provider ?? []).filter(
+    (provider) => !REMOVED_PROVIDERS.some(({ name }) => provider.$['android:name'] === name),
+  );
+  application.provider = [
+    ...providers,
+    ...REMOVED_PROVIDERS.map(({ name }) => ({ $: { 'android:name': name, ...REMOVE } })),
+  ];
+
+  manifest.manifest.queries ??= [{}];
+  const queries = manifest.manifest.queries[0];
+  const isOurs = (intent) =>
+    intent.$?.['tools:node'] === 'remove' &&
+    REMOVED_QUERIES.some(({ action }) => intent.action?.[0]?.$?.['android:name'] === action);
+  queries.intent = [
+    ...(queries.intent ?? []).filter((intent) => !isOurs(intent)),
+    ...REMOVED_QUERIES.map(({ action, mimeType }) => ({
+      $: REMOVE,
+      action: [{ $: { 'android:name': action } }],
+      ...(mimeType ? { data: [{ $: { 'android:mimeType': mimeType } }] } : {}),
+    })),
+  ];
+  return manifest;
+}
+
+const withoutUnusedLibraryEntries = (config) =>
+  withAndroidManifest(config, (mod) => {
+    mod.modResults = removeUnusedLibraryEntries(mod.modResults);
+    return mod;
+  });
+
+module.exports = withoutUnusedLibraryEntries;
+module.exports.removeUnusedLibraryEntries = removeUnusedLibraryEntries;
