@@ -30,6 +30,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
   },
-  plugins: ['./plugins/withAndroidHardening.js'],
+  plugins: [
+    './plugins/withAndroidHardening.js',
+    './plugins/withActivityFinishOnExit.js',
+    './plugins/withLeftToRight.js',
+  ],
   extra: { siteHost },
 });
