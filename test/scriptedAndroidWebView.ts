@@ -23,7 +23,15 @@ export interface Element {
 }
 
 export interface EngineLog {
+  /** The page has run a script to its end. */
   ranScript(url: string): void;
+  /** A script reached the WebView to be run. */
+  sentScript?(url: string): void;
+}
+
+export interface EngineOptions {
+  /** How long the page takes to run a script that does not say (see busyScript). */
+  readonly scriptMs?: number;
 }
 
 function withoutFragment(url: string): string {
@@ -46,9 +54,12 @@ export class ScriptedAndroidWebView {
   #dead = false;
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(element: Element, log: EngineLog) {
+  readonly #scriptMs: number;
+
+  constructor(element: Element, log: EngineLog, options: EngineOptions = {}) {
     this.#element = element;
     this.#log = log;
+    this.#scriptMs = options.scriptMs ?? 1;
   }
 
   /** What the element's ref commands do on this view (RNCWebViewManager's command methods). */
@@ -327,9 +338,10 @@ export class ScriptedAndroidWebView {
   #evaluate(script: string, callback: (() => void) | null): void {
     const shownNow = this.#current();
     const enabled = this.#element.props().javaScriptEnabled === true;
+    this.#log.sentScript?.(shownNow?.url ?? '');
     // The page runs the script; the ValueCallback fires once it has ("null" when the document
     // went away or scripts are off).
-    this.#post(busyMsOf(script) || 1, () => {
+    this.#post(busyMsOf(script) || this.#scriptMs, () => {
       if (enabled && shownNow && this.#current()?.document === shownNow.document) {
         this.#log.ranScript(shownNow.url);
       }
