@@ -36,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',
     './plugins/withoutUnusedLibraryEntries.js',
+    './plugins/withActivityFinishOnExit.js',
+    './plugins/withLeftToRight.js',
   ],
   extra: { siteHost },
 });

@@ -6,6 +6,7 @@ import {
   cpSync,
   existsSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   realpathSync,
   rmSync,
@@ -52,6 +53,16 @@ function copyProject(into: string): void {
   symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
+/** The generated MainActivity.kt, wherever the package puts it. */
+function readMainActivity(mainDir: string): string {
+  const javaDir = path.join(mainDir, 'java');
+  const found = readdirSync(javaDir, { recursive: true, encoding: 'utf8' }).find(
+    (file) => path.basename(file) === 'MainActivity.kt',
+  );
+  if (!found) throw new Error(`no MainActivity.kt under ${javaDir}`);
+  return readFileSync(path.join(javaDir, found), 'utf8');
+}
+
 function prebuild(projectDir: string): void {
   const expoCli = createRequire(path.join(PROJECT_ROOT, 'package.json')).resolve('expo/bin/cli');
   const result = spawnSync(
@@ -86,6 +97,7 @@ async function main(args: string[]): Promise<number> {
       manifest: readFileSync(path.join(mainDir, 'AndroidManifest.xml'), 'utf8'),
       strings: readFileSync(path.join(mainDir, 'res/values/strings.xml'), 'utf8'),
       dataExtractionRules: existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : null,
+      mainActivity: readMainActivity(mainDir),
     };
     const summary = await summarize(project);
     const problems = await findProblems(project);
@@ -94,7 +106,12 @@ async function main(args: string[]): Promise<number> {
     console.log(`Generated AndroidManifest.xml (prebuild and check: ${seconds} s)`);
     console.log(`  permissions:            ${summary.permissions.join(', ') || '(none)'}`);
     console.log(`  removed at merge:       ${summary.blockedPermissions.join(', ') || '(none)'}`);
-    for (const attribute of ['usesCleartextTraffic', 'allowBackup', 'dataExtractionRules']) {
+    for (const attribute of [
+      'usesCleartextTraffic',
+      'allowBackup',
+      'dataExtractionRules',
+      'supportsRtl',
+    ]) {
       const value = summary.application[`android:${attribute}`] ?? '(not set)';
       console.log(`  ${`${attribute}:`.padEnd(23)} ${value}`);
     }
@@ -102,6 +119,9 @@ async function main(args: string[]): Promise<number> {
     console.log(`  screenOrientation:      ${summary.screenOrientation ?? '(not set)'}`);
     console.log(`  app_name:               ${summary.appName ?? '(not set)'}`);
     console.log(`  queried schemes:        ${summary.queriedSchemes.join(', ') || '(none)'}`);
+    console.log(
+      `  MainActivity exit:      ${summary.exitCalls?.join(', ') || '(no invokeDefaultOnBackPressed)'}`,
+    );
     problems.push(...(await releaseBuildSection(workDir, project.manifest)));
     if (keep) {
       console.log(`\ngenerated project kept in ${workDir}`);

@@ -1,4 +1,31 @@
-import { findProblems, summarize, type GeneratedProject } from './manifestRules.ts';
+import { readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
+
+import { finishOnExit } from '../../plugins/withActivityFinishOnExit.js';
+import {
+  exitCallsOf,
+  exitProblems,
+  findProblems,
+  layoutDirectionProblems,
+  summarize,
+  type GeneratedProject,
+} from './manifestRules.ts';
+
+/** A file of the project template that `expo prebuild` starts from (expo/template.tgz). */
+function templateFile(suffix: string): string {
+  const tar = gunzipSync(readFileSync(require.resolve('expo/template.tgz')));
+  const text = (start: number, end: number, at: number) =>
+    tar.toString('utf8', at + start, at + end).replace(/\0.*$/s, '');
+  for (let at = 0; at + 512 <= tar.length && tar[at] !== 0;) {
+    const name = `${text(345, 500, at)}/${text(0, 100, at)}`;
+    const size = parseInt(text(124, 136, at).trim() || '0', 8);
+    if (name.endsWith(suffix)) return tar.toString('utf8', at + 512, at + 512 + size);
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  throw new Error(`expo/template.tgz has no ${suffix}`);
+}
+
+const TEMPLATE_MAIN_ACTIVITY = templateFile('/MainActivity.kt');
 
 const BLOCKED = [
   'SYSTEM_ALERT_WINDOW',
@@ -11,7 +38,8 @@ const BLOCKED = [
 
 const APPLICATION =
   'android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" ' +
-  'android:usesCleartextTraffic="false" android:dataExtractionRules="@xml/data_extraction_rules"';
+  'android:usesCleartextTraffic="false" android:dataExtractionRules="@xml/data_extraction_rules" ' +
+  'android:supportsRtl="false"';
 
 const CONFIG_CHANGES =
   'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|assetsPaths';
@@ -58,6 +86,7 @@ const GOOD: GeneratedProject = {
   manifest: manifest(),
   strings: strings('Velmora Math'),
   dataExtractionRules: RULES,
+  mainActivity: finishOnExit(TEMPLATE_MAIN_ACTIVITY),
 };
 
 test('the settings a release needs pass, and are summarised as generated', async () => {
@@ -195,8 +224,87 @@ test.each<[string, Partial<GeneratedProject>, RegExp]>([
     /app_name is "Hello App/,
   ],
   ['no app name', { strings: '<resources/>' }, /app_name is null/],
+  [
+    "the template's right-to-left support",
+    {
+      manifest: manifest({
+        application: APPLICATION.replace('supportsRtl="false"', 'supportsRtl="true"'),
+      }),
+    },
+    /supportsRtl is true/,
+  ],
+  [
+    "the template's MainActivity, which moves the app to the back on exit",
+    { mainActivity: TEMPLATE_MAIN_ACTIVITY },
+    /does not finish the activity \(it calls moveTaskToBack, super\.invokeDefaultOnBackPressed\)/,
+  ],
 ])('fails on %s', async (_, change, expected) => {
   const problems = await findProblems({ ...GOOD, ...change });
   expect(problems).toHaveLength(1);
   expect(problems[0]).toMatch(expected);
+});
+
+describe('closing the app: MainActivity.invokeDefaultOnBackPressed', () => {
+  const withExit = (body: string) =>
+    TEMPLATE_MAIN_ACTIVITY.replace(
+      /override fun invokeDefaultOnBackPressed\(\) \{[\s\S]*\n  \}\n/,
+      `override fun invokeDefaultOnBackPressed() {\n${body}\n  }\n`,
+    );
+
+  test.each<[string, string, RegExp | null]>([
+    ['finishes', 'finish()', null],
+    ['finishes and leaves the recent apps', 'finishAndRemoveTask()', null],
+    [
+      'only says so in a comment',
+      '// finish()\n    moveTaskToBack(false)',
+      /does not finish .*moveTaskToBack/,
+    ],
+    [
+      'finishes after moving the task back',
+      'moveTaskToBack(false)\n    finish()',
+      /also calls moveTaskToBack/,
+    ],
+    ['hands over to the default', 'super.invokeDefaultOnBackPressed()', /does not finish/],
+  ])('a body that %s', (_, body, expected) => {
+    const problems = exitProblems(exitCallsOf(withExit(body)));
+    if (expected === null) expect(problems).toEqual([]);
+    else expect(problems).toEqual([expect.stringMatching(expected)]);
+  });
+
+  test('no override at all is a problem', () => {
+    const without = TEMPLATE_MAIN_ACTIVITY.replace(
+      /override fun invokeDefaultOnBackPressed/,
+      'fun other',
+    );
+    expect(exitProblems(exitCallsOf(without))).toEqual([
+      expect.stringMatching(/does not override invokeDefaultOnBackPressed/),
+    ]);
+  });
+
+  test('the plugin makes the template finish, keeps the rest, and changes nothing twice', () => {
+    const finished = finishOnExit(TEMPLATE_MAIN_ACTIVITY);
+    expect(exitCallsOf(finished)).toEqual(['finish']);
+    expect(finished).not.toContain('moveTaskToBack');
+    expect(finished).not.toContain('Align the back button behavior');
+    for (const kept of ['getMainComponentName', 'createReactActivityDelegate', 'setTheme']) {
+      expect(finished).toContain(kept);
+    }
+    expect(finishOnExit(finished)).toBe(finished);
+    // A MainActivity without the override gets one.
+    const without = TEMPLATE_MAIN_ACTIVITY.replace(/\n  \/\*\*\n    \* Align[\s\S]*\n  \}\n/, '\n');
+    expect(exitCallsOf(without)).toBeNull();
+    expect(exitCallsOf(finishOnExit(without))).toEqual(['finish']);
+  });
+});
+
+test('left to right: only an explicit "false" keeps React Native from laying out right to left', async () => {
+  const template = await summarize({
+    ...GOOD,
+    manifest: templateFile('/app/src/main/AndroidManifest.xml'),
+  });
+  expect(layoutDirectionProblems(template.application)).toEqual([
+    expect.stringMatching(/supportsRtl is true/),
+  ]);
+  expect(layoutDirectionProblems({ 'android:supportsRtl': 'false' })).toEqual([]);
+  expect(layoutDirectionProblems({})).toEqual([expect.stringMatching(/supportsRtl is not set/)]);
 });

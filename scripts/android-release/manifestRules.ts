@@ -37,6 +37,8 @@ export interface GeneratedProject {
   strings: string;
   /** The file that android:dataExtractionRules names, or null when there is none. */
   dataExtractionRules: string | null;
+  /** app/src/main/java/…/MainActivity.kt */
+  mainActivity: string;
 }
 
 export interface ManifestSummary {
@@ -47,6 +49,8 @@ export interface ManifestSummary {
   screenOrientation: string | null;
   appName: string | null;
   queriedSchemes: string[];
+  /** What MainActivity.invokeDefaultOnBackPressed, where BackHandler.exitApp() ends, calls. */
+  exitCalls: string[] | null;
 }
 
 type Attributes = Record<string, string>;
@@ -98,6 +102,7 @@ export async function summarize(project: GeneratedProject): Promise<ManifestSumm
     configChanges: (activity?.$?.['android:configChanges'] ?? '').split('|').filter(Boolean),
     screenOrientation: activity?.$?.['android:screenOrientation'] ?? null,
     appName: appName ? String(appName._ ?? '') : null,
+    exitCalls: exitCallsOf(project.mainActivity),
   };
 }
 
@@ -169,7 +174,69 @@ export async function findProblems(project: GeneratedProject): Promise<string[]>
   if (summary.appName !== APP_NAME) {
     problems.push(`app_name is ${JSON.stringify(summary.appName)}; it must be "${APP_NAME}"`);
   }
+  problems.push(...layoutDirectionProblems(summary.application));
+  problems.push(...exitProblems(summary.exitCalls));
   return problems;
+}
+
+/** The app is laid out left to right on every device, from the first frame on. */
+export function layoutDirectionProblems(application: Record<string, string>): string[] {
+  const supportsRtl = application['android:supportsRtl'];
+  return supportsRtl === 'false'
+    ? []
+    : [
+        `android:supportsRtl is ${supportsRtl ?? 'not set'}; it must be "false", or React Native ` +
+          'lays the app out right to left on devices in such a language',
+      ];
+}
+
+const EXIT_METHOD = /\bfun\s+invokeDefaultOnBackPressed\s*\(\s*\)[^{]*\{/;
+
+/** The calls in the body of MainActivity.invokeDefaultOnBackPressed, or null without one. */
+export function exitCallsOf(mainActivity: string): string[] | null {
+  const code = mainActivity.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
+  const found = EXIT_METHOD.exec(code);
+  if (!found) return null;
+  let depth = 1;
+  let end = found.index + found[0].length;
+  for (; end < code.length && depth > 0; end++) {
+    if (code[end] === '{') depth++;
+    else if (code[end] === '}') depth--;
+  }
+  const body = code.slice(found.index + found[0].length, end - 1);
+  return [...body.matchAll(/([A-Za-z_][\w.]*)\s*\(/g)]
+    .map((call) => call[1] ?? '')
+    .filter((name) => !KOTLIN_KEYWORDS.has(name));
+}
+
+const KOTLIN_KEYWORDS = new Set(['if', 'when', 'while', 'for', 'catch', 'return', 'throw']);
+
+/**
+ * BackHandler.exitApp() ends in MainActivity.invokeDefaultOnBackPressed. Only a finished activity
+ * runs its teardown; moving the task to the back (what the template does) keeps the old page.
+ */
+export function exitProblems(exitCalls: string[] | null): string[] {
+  if (exitCalls === null) {
+    return [
+      'MainActivity does not override invokeDefaultOnBackPressed: BackHandler.exitApp() would ' +
+        'only move the app to the back from Android 12 on',
+    ];
+  }
+  const keepsRunning = exitCalls.filter((call) =>
+    ['moveTaskToBack', 'super.invokeDefaultOnBackPressed', 'super.onBackPressed'].includes(call),
+  );
+  if (!exitCalls.some((call) => call === 'finish' || call === 'finishAndRemoveTask')) {
+    return [
+      'MainActivity.invokeDefaultOnBackPressed does not finish the activity' +
+        (keepsRunning.length > 0 ? ` (it calls ${[...new Set(keepsRunning)].join(', ')})` : '') +
+        ': closing the app would keep the old page for the next launch',
+    ];
+  }
+  return keepsRunning.length > 0
+    ? [
+        `MainActivity.invokeDefaultOnBackPressed also calls ${[...new Set(keepsRunning)].join(', ')}`,
+      ]
+    : [];
 }
 
 async function dataExtractionProblems(rules: string | null): Promise<string[]> {

@@ -1,19 +1,24 @@
+import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraWebHomePage } from '../page/VelmoraWebHomePage';
-import { currentPlatform } from '../platform/registry';
+import { installedPlatform } from '../platform/registry';
 import { appTheme } from './theme';
 
-/** The app shell: one light theme and the browser page as the only screen. */
+const PassThrough = ({ children }: { children: ReactNode }) => <>{children}</>;
+
+/**
+ * The app shell: one light theme and the browser page as the only screen. Without a web view
+ * implementation (its installation failed and was logged) the shell still shows; the page cannot.
+ */
 export function VelmoraWebApp() {
-  const { Host } = currentPlatform();
+  const platform = installedPlatform();
+  const Host = platform?.Host ?? PassThrough;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
-        <Host>
-          <VelmoraWebHomePage />
-        </Host>
+        <Host>{platform ? <VelmoraWebHomePage /> : null}</Host>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,8 +1,11 @@
 import { Hct, argbFromHex, Contrast } from '@material/material-color-utilities';
 
+import { render, screen } from '@testing-library/react-native';
+
 import { currentPlatform } from '../platform/registry';
 import { homeUrlFor, validateSiteHost } from './siteHost';
 import { appTheme, SEED_COLOR } from './theme';
+import { VelmoraWebApp } from './VelmoraWebApp';
 
 jest.mock('../platform', () => ({
   WEB_VIEW_PLUGIN: 'react-native-webview',
@@ -27,6 +30,21 @@ describe('plug-in registration', () => {
       expect(line).toContain(part);
     }
     expect(() => currentPlatform()).toThrow();
+    log.mockRestore();
+  });
+
+  it('a failed registration still shows the shell; only the page cannot come up', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    platformModule.createPlatform.mockImplementation(() => {
+      throw new Error('native module RNCWebView is missing');
+    });
+    jest.requireActual<typeof import('./registerPlugins')>('./registerPlugins').registerPlugins();
+    await render(<VelmoraWebApp />);
+    // The safe-area frame and the theme's portal host are there; the page is not.
+    expect(screen.toJSON()).toMatchObject({ type: 'View', children: [{ type: 'View' }] });
+    expect(screen.queryByTestId('top-bar')).toBeNull();
+    // The registration's line is the only one: the shell itself logs nothing.
+    expect(log).toHaveBeenCalledTimes(1);
     log.mockRestore();
   });
 });

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { PaperProvider } from 'react-native-paper';
-import { StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 
 import { appTheme } from '../app/theme';
 import type { PageSnapshot } from './homePageState';
@@ -90,6 +90,20 @@ describe('TopBar', () => {
   it('loading with progress between 1 and 99 shows a determinate bar', async () => {
     await renderBar({ progress: 37 });
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 37 });
+  });
+
+  it('draws every icon as it is, also where the device would lay out right to left', async () => {
+    const constants = I18nManager.getConstants();
+    const rtl = jest
+      .spyOn(I18nManager, 'getConstants')
+      .mockReturnValue({ ...constants, isRTL: true, doLeftAndRightSwapInRTL: true });
+    await renderBar({ canGoBack: true, currentUrl: QUESTION });
+    for (const name of Object.keys(ICON_PATHS)) {
+      const icon = screen.queryByTestId(`icon:${name}`);
+      if (icon) expect(StyleSheet.flatten(icon.props.style).transform).toBeUndefined();
+    }
+    expect(screen.getByTestId('icon:round/arrow_back_ios_new')).toBeTruthy();
+    rtl.mockRestore();
   });
 });
 

@@ -21,7 +21,6 @@ interface BarButton {
   icon: IconName;
   size: number;
   onPress?: () => void;
-  mirrorInRtl?: boolean;
 }
 
 /** The progress bar's value: a fraction while 0 < progress < 100, otherwise indeterminate. */
@@ -73,14 +72,7 @@ function BarIconButton({ button }: { button: BarButton }) {
         disabled={disabled}
         onPress={button.onPress}
         size={button.size}
-        icon={({ size, color }) => (
-          <MaterialIcon
-            name={button.icon}
-            size={size}
-            color={color}
-            mirrorInRtl={button.mirrorInRtl}
-          />
-        )}
+        icon={({ size, color }) => <MaterialIcon name={button.icon} size={size} color={color} />}
       />
     </Tooltip>
   );
@@ -94,7 +86,6 @@ export function TopBar({ snapshot, actions }: { snapshot: PageSnapshot; actions:
     icon: 'round/arrow_back_ios_new',
     size: 18,
     onPress: snapshot.canGoBack ? actions.onBack : undefined,
-    mirrorInRtl: true,
   };
   const fraction = progressFraction(snapshot.progress);
   return (

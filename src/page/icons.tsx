@@ -1,4 +1,4 @@
-import { I18nManager, View } from 'react-native';
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 // Path data of the Material icons the top bar uses, from @material-design-icons/svg (Apache-2.0);
@@ -22,17 +22,12 @@ interface IconProps {
   name: IconName;
   size: number;
   color: string;
-  /** Drawn mirrored when the text runs right to left. */
-  mirrorInRtl?: boolean;
 }
 
-export function MaterialIcon({ name, size, color, mirrorInRtl = false }: IconProps) {
-  const mirrored = mirrorInRtl && I18nManager.getConstants().isRTL;
+/** Drawn as it is: the app is always laid out left to right. */
+export function MaterialIcon({ name, size, color }: IconProps) {
   return (
-    <View
-      testID={`icon:${name}`}
-      style={[{ width: size, height: size }, mirrored && { transform: [{ scaleX: -1 }] }]}
-    >
+    <View testID={`icon:${name}`} style={{ width: size, height: size }}>
       <Svg width={size} height={size} viewBox="0 0 24 24">
         <Path d={ICON_PATHS[name]} fill={color} />
       </Svg>

@@ -7,6 +7,11 @@ export function installPlatform(platform: Platform): void {
   installed = platform;
 }
 
+/** The platform, or undefined when its installation failed at start-up. */
+export function installedPlatform(): Platform | undefined {
+  return installed;
+}
+
 export function currentPlatform(): Platform {
   if (!installed) {
     throw new Error('No web view implementation is installed');

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
 import type { NavigationDecision, NavigationDelegate } from '../types';
 import { AndroidWebView } from './AndroidWebView';
-import { AndroidWebViewController } from './webViewController';
+import { AndroidWebViewController, type NativeWebViewHandle } from './webViewController';
 
 const HOME = 'https://www.velmoramath.com.br/';
 const LOGIN = 'https://www.velmoramath.com.br/login';
@@ -23,7 +23,8 @@ function pageOf(controller: AndroidWebViewController): Page {
   return {
     onNavigationRequest: jest.fn((url: string) => {
       if (new URL(url).pathname === '/login') {
-        void controller.loadRequest(new URL(HOME));
+        // Not waited for, as the page does; a test that ends first leaves it unanswered.
+        controller.loadRequest(new URL(HOME)).catch(() => undefined);
         return 'cancel';
       }
       return 'allow';
@@ -34,6 +35,7 @@ function pageOf(controller: AndroidWebViewController): Page {
   };
 }
 
+/** RNCWebViewClient.createWebViewEvent. */
 function navigation(url: string, extra: { loading?: boolean; canGoBack?: boolean } = {}) {
   return {
     nativeEvent: {
@@ -47,8 +49,8 @@ function navigation(url: string, extra: { loading?: boolean; canGoBack?: boolean
   };
 }
 
-function progress(value: number, canGoBack = false) {
-  return { nativeEvent: { ...navigation(HOME, { canGoBack }).nativeEvent, progress: value } };
+function progress(value: number) {
+  return { nativeEvent: { ...navigation(HOME).nativeEvent, progress: value } };
 }
 
 function request(url: string, isTopFrame?: boolean) {
@@ -65,6 +67,29 @@ function nativeView() {
   return { view, props: view.props, commands: view.props.commands as MockWebViewCommands };
 }
 
+type Answered =
+  'requestLoadUrl' | 'requestGoBack' | 'requestCanGoBack' | 'requestEvaluateJavaScript';
+const ANSWERED: Answered[] = [
+  'requestLoadUrl',
+  'requestGoBack',
+  'requestCanGoBack',
+  'requestEvaluateJavaScript',
+];
+
+/** RNCWebView.dispatchRequestDone for every command sent with a request id, in sending order. */
+async function answerAll(canGoBack = false) {
+  const { props, commands } = nativeView();
+  const ids = ANSWERED.flatMap((name) =>
+    commands[name].mock.calls.map(([requestId]) => requestId as number),
+  ).sort((a, b) => a - b);
+  await act(async () => {
+    // An answer to a request already answered is dropped by the controller.
+    for (const requestId of ids) {
+      props.onRequestDone({ nativeEvent: { requestId, canGoBack } });
+    }
+  });
+}
+
 async function mounted(controller: AndroidWebViewController) {
   await render(<AndroidWebView controller={controller} />);
   return nativeView();
@@ -78,6 +103,12 @@ async function shownWithPage() {
   const { props, commands } = await mounted(controller);
   await act(async () => {});
   return { controller, page, props, commands };
+}
+
+/** A new page commits: RNCWebViewClient.onPageStarted, then doUpdateVisitedHistory. */
+function commitPage(props: Record<string, (event: unknown) => unknown>, url: string) {
+  props.onPageStarted!(navigation(url));
+  props.onLoadStart!(navigation(url));
 }
 
 describe('requests before and after the native view exists', () => {
@@ -100,19 +131,26 @@ describe('requests before and after the native view exists', () => {
     expect(settled).toEqual(['script mode', 'delegate']);
 
     const { props, commands } = await mounted(controller);
-    await act(async () => all);
-
+    await act(async () => {});
     expect(props.javaScriptEnabled).toBe(true);
-    expect(commands.loadUrl).toHaveBeenCalledWith(HOME);
-    expect(commands.injectJavaScript).toHaveBeenCalledWith('document.title');
+    expect(commands.requestLoadUrl).toHaveBeenCalledWith(expect.any(Number), HOME);
+    expect(commands.requestEvaluateJavaScript).toHaveBeenCalledWith(
+      expect.any(Number),
+      'document.title',
+    );
     const order = [
-      commands.loadUrl,
-      commands.injectJavaScript,
+      commands.requestLoadUrl,
+      commands.requestEvaluateJavaScript,
       commands.reload,
-      commands.goBack,
+      commands.requestGoBack,
     ].map((command) => command.mock.invocationCallOrder[0]);
     expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
-    expect(settled).toEqual(['script mode', 'delegate', 'load', 'script', 'reload', 'back']);
+    // Sent is not done: only the reload, which nobody waits for, is done when sent.
+    expect(settled).toEqual(['script mode', 'delegate', 'reload']);
+
+    await answerAll();
+    await act(async () => all);
+    expect(settled).toEqual(['script mode', 'delegate', 'reload', 'load', 'script', 'back']);
   });
 
   test('a request issued once the view is there is dispatched at once', async () => {
@@ -129,13 +167,13 @@ describe('requests before and after the native view exists', () => {
 
     await act(async () => {
       const switched = controller.setJavaScriptMode('unrestricted');
-      const loaded = controller.loadRequest(new URL(HOME));
+      controller.loadRequest(new URL(HOME)).catch(() => undefined);
       // The load must not reach a view that still runs without scripts.
-      expect(commands.loadUrl).not.toHaveBeenCalled();
-      await Promise.all([switched, loaded]);
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+      await switched;
     });
     expect(nativeView().props.javaScriptEnabled).toBe(true);
-    expect(commands.loadUrl).toHaveBeenCalledWith(HOME);
+    expect(commands.requestLoadUrl).toHaveBeenCalledWith(expect.any(Number), HOME);
 
     await act(async () => controller.setJavaScriptMode('disabled'));
     expect(nativeView().props.javaScriptEnabled).toBe(false);
@@ -143,33 +181,78 @@ describe('requests before and after the native view exists', () => {
 
   test('loading the address shown now starts a second load', async () => {
     const { controller, commands } = await shownWithPage();
-    await controller.loadRequest(new URL(HOME));
-    await controller.loadRequest(new URL(HOME));
-    expect(commands.loadUrl.mock.calls).toEqual([[HOME], [HOME]]);
+    const first = controller.loadRequest(new URL(HOME));
+    const second = controller.loadRequest(new URL(HOME));
+    await answerAll();
+    await Promise.all([first, second]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME, HOME]);
+  });
+});
+
+describe('each request the page waits for completes when the WebView says it did', () => {
+  test.each([
+    ['a load', (c: AndroidWebViewController) => c.loadRequest(new URL(HOME)), 'requestLoadUrl'],
+    ['a step back', (c: AndroidWebViewController) => c.goBack(), 'requestGoBack'],
+    [
+      'a script run',
+      (c: AndroidWebViewController) => c.runJavaScript('1'),
+      'requestEvaluateJavaScript',
+    ],
+    ['the history question', (c: AndroidWebViewController) => c.canGoBack(), 'requestCanGoBack'],
+  ] as const)('%s', async (_, issue, command) => {
+    const { controller, commands, props } = await shownWithPage();
+    let done = false;
+    const request = issue(controller).then(() => (done = true));
+    await act(async () => {});
+    expect(commands[command]).toHaveBeenCalledTimes(1);
+    expect(done).toBe(false);
+
+    // An answer to some other request does not complete this one.
+    await act(async () =>
+      props.onRequestDone({ nativeEvent: { requestId: 9999, canGoBack: true } }),
+    );
+    expect(done).toBe(false);
+
+    const [requestId] = commands[command].mock.calls[0] as [number];
+    await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+    await request;
+    expect(done).toBe(true);
+  });
+
+  test('can-go-back is what the WebView answers at that moment, not what an event said', async () => {
+    const { controller, props, commands } = await shownWithPage();
+    // Every event of the library carries a canGoBack snapshot; none of them answers.
+    commitPage(props, 'https://www.velmoramath.com.br/a');
+    props.onLoad(navigation('https://www.velmoramath.com.br/a', { canGoBack: true }));
+    const asked = controller.canGoBack();
+    await act(async () => {});
+    const [requestId] = commands.requestCanGoBack.mock.calls[0] as [number];
+    await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+    await expect(asked).resolves.toBe(false);
   });
 });
 
 describe('when the element goes away', () => {
-  test('requests fail once it is gone for good', async () => {
+  test('requests fail once it is gone for good, those waiting for an answer included', async () => {
     const { controller, commands } = await shownWithPage();
+    const waiting = expect(controller.runJavaScript('1')).rejects.toThrow('gone');
+    await act(async () => {});
+    expect(commands.requestEvaluateJavaScript).toHaveBeenCalledTimes(1);
     await screen.unmount();
+    await waiting;
     await expect(controller.reload()).rejects.toThrow('no longer shown');
     await expect(controller.loadRequest(new URL(HOME))).rejects.toThrow('no longer shown');
-    // Requests that need no view still answer.
-    await expect(controller.canGoBack()).resolves.toBe(false);
+    // The history can only be asked of a WebView.
+    await expect(controller.canGoBack()).rejects.toThrow('no longer shown');
+    // Settings need no view: they still answer.
+    await expect(controller.setJavaScriptMode('disabled')).resolves.toBeUndefined();
     expect(commands.reload).not.toHaveBeenCalled();
   });
 
   test('requests wait for a view that comes straight back, as on a development remount', async () => {
     const controller = new AndroidWebViewController();
-    const first = {
-      loadUrl: jest.fn(),
-      reload: jest.fn(),
-      goBack: jest.fn(),
-      stopLoading: jest.fn(),
-      injectJavaScript: jest.fn(),
-    };
-    const second = { ...first, reload: jest.fn() };
+    const first: NativeWebViewHandle = { reload: jest.fn(), stopLoading: jest.fn() };
+    const second: NativeWebViewHandle = { reload: jest.fn(), stopLoading: jest.fn() };
     controller.attachView(first);
     controller.detachView(first);
     const reloaded = controller.reload();
@@ -180,11 +263,49 @@ describe('when the element goes away', () => {
   });
 });
 
+describe('a renderer that dies', () => {
+  test('is replaced by a new native view that loads the page last committed', async () => {
+    const { controller, props, commands, page } = await shownWithPage();
+    const question = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(question));
+    commitPage(props, question);
+    props.onLoad(navigation(question, { loading: false }));
+    const waiting = expect(controller.runJavaScript('1')).rejects.toThrow('renderer is gone');
+    await act(async () => {});
+
+    // RNCWebViewClient.onRenderProcessGone
+    await act(async () => props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    await waiting;
+
+    const replacement = nativeView();
+    expect(replacement.commands).not.toBe(commands);
+    expect(replacement.props.javaScriptEnabled).toBe(props.javaScriptEnabled);
+    expect(replacement.commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([
+      question,
+    ]);
+    // The same controller goes on: requests reach the new view, and its events the page.
+    const reloaded = controller.reload();
+    expect(replacement.commands.reload).toHaveBeenCalledTimes(1);
+    await reloaded;
+    commitPage(replacement.props, question);
+    expect(page.onPageStarted.mock.calls).toEqual([[question], [question]]);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  test('before any page committed, loads the address it was last asked to load', async () => {
+    const { controller, props } = await shownWithPage();
+    controller.loadRequest(new URL(HOME)).catch(() => undefined);
+    await act(async () => {});
+    await act(async () => props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    expect(nativeView().commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+});
+
 describe('failures reject the request and leave the queue working', () => {
   test.each([
     ['a command that throws', 'reload'],
-    ['a script that cannot be sent', 'injectJavaScript'],
-    ['a step back that fails', 'goBack'],
+    ['a script that cannot be sent', 'requestEvaluateJavaScript'],
+    ['a step back that fails', 'requestGoBack'],
   ] as const)('%s', async (_, command) => {
     const { controller, commands } = await shownWithPage();
     commands[command].mockImplementationOnce(() => {
@@ -193,13 +314,14 @@ describe('failures reject the request and leave the queue working', () => {
     const failing =
       command === 'reload'
         ? controller.reload()
-        : command === 'goBack'
+        : command === 'requestGoBack'
           ? controller.goBack()
           : controller.runJavaScript('1');
     const next = controller.loadRequest(new URL(HOME));
     await expect(failing).rejects.toThrow('view is gone');
+    await answerAll();
     await expect(next).resolves.toBeUndefined();
-    expect(commands.loadUrl).toHaveBeenCalledWith(HOME);
+    expect(commands.requestLoadUrl).toHaveBeenCalledWith(expect.any(Number), HOME);
   });
 
   test.each(['mailto:someone@example.com', 'file:///data/data/x', 'javascript:alert(1)'])(
@@ -207,14 +329,18 @@ describe('failures reject the request and leave the queue working', () => {
     async (address) => {
       const { controller, commands } = await shownWithPage();
       await expect(controller.loadRequest(new URL(address))).rejects.toThrow(TypeError);
-      expect(commands.loadUrl).not.toHaveBeenCalled();
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
     },
   );
 
-  test('a library without the patched loadUrl command makes loads fail, not vanish', async () => {
+  test('a library without the patched commands makes requests fail, not vanish', async () => {
     const { controller, commands } = await shownWithPage();
-    (commands as Partial<MockWebViewCommands>).loadUrl = undefined;
+    for (const name of ANSWERED) {
+      (commands as Partial<MockWebViewCommands>)[name] = undefined;
+    }
     await expect(controller.loadRequest(new URL(HOME))).rejects.toThrow(/patch/);
+    await expect(controller.canGoBack()).rejects.toThrow(/patch/);
+    await expect(controller.runJavaScript('1')).rejects.toThrow(/patch/);
   });
 
   test('an unknown script mode is refused', async () => {
@@ -241,7 +367,7 @@ describe('the navigation policy', () => {
   test('a blocked request is answered with one load of the home page', async () => {
     const { props, commands } = await shownWithPage();
     props.onShouldStartLoadWithRequest(request(LOGIN));
-    expect(commands.loadUrl.mock.calls).toEqual([[HOME]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
   });
 
   test('a policy that throws cancels the navigation and says so', async () => {
@@ -264,7 +390,7 @@ describe('committed pages', () => {
     const { props, page } = await shownWithPage();
     const url = 'https://www.velmoramath.com.br/questao/7';
     props.onShouldStartLoadWithRequest(request(url));
-    props.onLoadStart(navigation(url));
+    commitPage(props, url);
     props.onLoad(navigation(url, { loading: false }));
     expect(page.onPageStarted.mock.calls).toEqual([[url]]);
     expect(page.onPageFinished.mock.calls).toEqual([[url]]);
@@ -272,36 +398,65 @@ describe('committed pages', () => {
     expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
   });
 
+  test('page started comes from onPageStarted alone, never from a history commit', async () => {
+    const { props, page } = await shownWithPage();
+    const url = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(url));
+    // A replaceState during the load, with the library's loading flag still up, and a fast load
+    // whose doUpdateVisitedHistory already says progress 100.
+    props.onLoadStart(navigation(`${url}?step=2`, { loading: true }));
+    props.onLoadStart(navigation(url, { loading: false }));
+    expect(page.onPageStarted).not.toHaveBeenCalled();
+    props.onPageStarted(navigation(url, { loading: false }));
+    expect(page.onPageStarted.mock.calls).toEqual([[url]]);
+  });
+
   test('a blocked page that commits anyway (POST, fail-open) is stopped, then the home page loads', async () => {
     const { props, page, commands } = await shownWithPage();
-    props.onLoadStart(navigation(LOGIN));
+    commitPage(props, LOGIN);
 
     expect(page.onNavigationRequest).toHaveBeenCalledWith(LOGIN);
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
     expect(commands.stopLoading).toHaveBeenCalledTimes(1);
-    expect(commands.loadUrl.mock.calls).toEqual([[HOME]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
     expect(commands.stopLoading.mock.invocationCallOrder[0]).toBeLessThan(
-      commands.loadUrl.mock.invocationCallOrder[0] ?? 0,
+      commands.requestLoadUrl.mock.invocationCallOrder[0] ?? 0,
     );
-    // The taken-away page is neither started nor finished for the page.
+    // The taken-away page is neither started nor finished for the page: the stopped load's
+    // finish (ERR_ABORTED) is its own.
     props.onLoad(navigation(LOGIN, { loading: false }));
     expect(page.onPageStarted).not.toHaveBeenCalled();
     expect(page.onPageFinished).not.toHaveBeenCalled();
 
-    props.onLoadStart(navigation(HOME));
+    commitPage(props, HOME);
     props.onLoad(navigation(HOME, { loading: false }));
     expect(page.onPageStarted.mock.calls).toEqual([[HOME]]);
     expect(page.onPageFinished.mock.calls).toEqual([[HOME]]);
+    // The home page the policy loaded is no question of its own.
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
   });
 
   test('a blocked page the policy already cancelled is not redirected twice when it commits', async () => {
     const { props, page, commands } = await shownWithPage();
     expect(props.onShouldStartLoadWithRequest(request(LOGIN))).toBe(false);
-    props.onLoadStart(navigation(LOGIN));
+    commitPage(props, LOGIN);
 
     expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
     expect(commands.stopLoading).not.toHaveBeenCalled();
-    expect(commands.loadUrl.mock.calls).toEqual([[HOME]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
     expect(page.onPageStarted).not.toHaveBeenCalled();
+  });
+
+  test('a cancelled navigation is not reported finished, nor one handed to another app', async () => {
+    const { props, page } = await shownWithPage();
+    props.onShouldStartLoadWithRequest(request(LOGIN));
+    // The WebView reports the overridden navigation with onPageFinished (ERR_ABORTED).
+    props.onLoad(navigation(LOGIN, { loading: false }));
+    props.onLoad(navigation('mailto:someone@example.com', { loading: false }));
+    expect(page.onPageFinished).not.toHaveBeenCalled();
+    // A later finish of the same address is a page again.
+    props.onLoad(navigation(LOGIN, { loading: false }));
+    expect(page.onPageFinished.mock.calls).toEqual([[LOGIN]]);
   });
 
   test('a same-document change is checked by the policy but starts no page', async () => {
@@ -313,7 +468,7 @@ describe('committed pages', () => {
 
     props.onLoadStart(navigation(LOGIN, { loading: false }));
     expect(commands.stopLoading).toHaveBeenCalledTimes(1);
-    expect(commands.loadUrl.mock.calls).toEqual([[HOME]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
   });
 });
 
@@ -324,19 +479,6 @@ describe('navigation state', () => {
       props.onLoadProgress(progress(value));
     }
     expect(page.onProgress.mock.calls.map(([percent]) => percent)).toEqual([0, 7, 10, 50, 99, 100]);
-  });
-
-  test('canGoBack answers from the latest event that reported it', async () => {
-    const { controller, props } = await shownWithPage();
-    await expect(controller.canGoBack()).resolves.toBe(false);
-    props.onLoadStart(navigation('https://www.velmoramath.com.br/a', { canGoBack: true }));
-    await expect(controller.canGoBack()).resolves.toBe(true);
-    props.onLoadProgress(progress(0.5, false));
-    await expect(controller.canGoBack()).resolves.toBe(false);
-    props.onLoad(
-      navigation('https://www.velmoramath.com.br/a', { canGoBack: true, loading: false }),
-    );
-    await expect(controller.canGoBack()).resolves.toBe(true);
   });
 
   test('progress events do not render the element again', async () => {

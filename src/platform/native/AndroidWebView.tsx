@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,16 +43,18 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
   const settings = useSyncExternalStore(web.subscribeSettings, web.getSettings);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
-  const ref = useRef<WebView>(null);
-
-  useEffect(() => {
-    const view = ref.current as NativeWebViewHandle | null;
-    if (!view) {
-      return undefined;
-    }
-    web.attachView(view);
-    return () => web.detachView(view);
-  }, [web]);
+  // A ref callback, so that a native view that replaces a dead one is attached too.
+  const bind = useCallback(
+    (ref: WebView | null) => {
+      const view = ref as NativeWebViewHandle | null;
+      if (!view) {
+        return undefined;
+      }
+      web.attachView(view);
+      return () => web.detachView(view);
+    },
+    [web],
+  );
 
   useEffect(() => {
     web.settingsCommitted(settings.version);
@@ -71,14 +73,19 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
       ]}
     >
       <WebView
-        ref={ref}
+        // A WebView whose renderer died cannot be used again: a new key mounts a new one.
+        key={settings.nativeView}
+        ref={bind}
         style={styles.fill}
         {...HARDENING}
         javaScriptEnabled={settings.javaScriptEnabled}
         onShouldStartLoadWithRequest={web.handleShouldStartLoad}
-        onLoadStart={web.handleLoadStart}
+        onPageStarted={web.handlePageStarted}
+        onLoadStart={web.handleHistoryCommitted}
         onLoadProgress={web.handleLoadProgress}
         onLoad={web.handleLoad}
+        onRequestDone={web.handleRequestDone}
+        onRenderProcessGone={web.handleRenderProcessGone}
         onError={ignoreError}
         renderLoading={renderNothing}
         renderError={renderNothing}

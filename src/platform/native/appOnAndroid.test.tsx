@@ -45,26 +45,49 @@ test('starts as a visitor: scripts on, cookies cleared, then the home page loade
   expect(commands.loadUrl).not.toHaveBeenCalled();
 
   await act(async () => cleared(false));
-  expect(commands.loadUrl.mock.calls).toEqual([[_homeUrl]]);
+  const loads = () => commands.requestLoadUrl.mock.calls.map(([, url]) => url);
+  expect(loads()).toEqual([_homeUrl]);
 
   // A blocked page is cancelled and answered with the home page.
   const login = new URL('/login', _homeUrl).toString();
   expect(
     props.onShouldStartLoadWithRequest({ ...event(login).nativeEvent, navigationType: 'click' }),
   ).toBe(false);
-  expect(commands.loadUrl.mock.calls).toEqual([[_homeUrl], [_homeUrl]]);
+  expect(loads()).toEqual([_homeUrl, _homeUrl]);
 
-  // With no earlier page the back key closes the app.
+  // With no earlier page the back key closes the app: the WebView says so when asked.
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  // RNCWebView.dispatchRequestDone, for every command sent with a request id and not answered.
+  const answered = new Set<number>();
+  const answer = async () => {
+    const sent = [
+      commands.requestLoadUrl,
+      commands.requestCanGoBack,
+      commands.requestEvaluateJavaScript,
+    ].flatMap((command) => command.mock.calls.map(([requestId]) => requestId as number));
+    for (const requestId of sent.filter((id) => !answered.has(id))) {
+      answered.add(requestId);
+      await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+    }
+  };
   await act(async () => {
+    props.onPageStarted(event(_homeUrl));
     props.onLoadStart(event(_homeUrl));
     props.onLoad(event(_homeUrl, false, false));
   });
   await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress', {});
   });
+  expect(exitApp).not.toHaveBeenCalled();
+  await answer();
   expect(exitApp).toHaveBeenCalledTimes(1);
-  expect(commands.goBack).not.toHaveBeenCalled();
+  expect(commands.requestGoBack).not.toHaveBeenCalled();
+
+  // The home page's finish handling runs to its end: the second layout run, then the history.
+  await act(() => new Promise((done) => setTimeout(done, 200)));
+  await answer();
+  await answer();
+  expect(commands.requestEvaluateJavaScript).toHaveBeenCalledTimes(2);
   // Nothing in the start turned the screen.
   expect(lockAsync).not.toHaveBeenCalled();
   exitApp.mockRestore();

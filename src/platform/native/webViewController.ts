@@ -1,9 +1,11 @@
 import type {
   ShouldStartLoadRequest,
-  WebViewNavigation,
   WebViewNativeProgressEvent,
+  WebViewNavigation,
+  WebViewRequestDone,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { RequestQueue, requireJavaScriptMode, requireWebAddress } from '../controllerQueue';
 import type {
   JavaScriptMode,
   NavigationDecision,
@@ -11,200 +13,296 @@ import type {
   WebViewController,
 } from '../types';
 
-/** The commands the binding sends through react-native-webview's ref. */
+/**
+ * The commands the binding sends through react-native-webview's ref. The `request…` ones are
+ * added by patches/react-native-webview+14.0.1.patch and answered by onRequestDone.
+ */
 export interface NativeWebViewHandle {
-  /** Added to the ref by patches/react-native-webview+14.0.1.patch. */
-  loadUrl?: (url: string) => void;
+  requestLoadUrl?: (requestId: number, url: string) => void;
+  requestGoBack?: (requestId: number) => void;
+  requestCanGoBack?: (requestId: number) => void;
+  requestEvaluateJavaScript?: (requestId: number, script: string) => void;
   reload(): void;
-  goBack(): void;
   stopLoading(): void;
-  injectJavaScript(script: string): void;
 }
 
-/** What the element renders from; it changes only when a setting does, never on page events. */
+type AnsweredCommand =
+  'requestLoadUrl' | 'requestGoBack' | 'requestCanGoBack' | 'requestEvaluateJavaScript';
+
+/** What the element renders from; it changes only when a setting or the native view does. */
 export interface WebViewSettings {
   readonly javaScriptEnabled: boolean;
+  /** Counts the setting changes, so that later requests can wait until one is rendered. */
   readonly version: number;
+  /** Counts the native views: a new one replaces a view whose renderer died. */
+  readonly nativeView: number;
 }
 
-interface Operation {
-  readonly needsView: boolean;
-  run(view: NativeWebViewHandle | null): unknown;
-  resolve(value: unknown): void;
-  reject(reason: unknown): void;
+/** Commands sent with a request id, waiting for the WebView to say it carried them out. */
+class AwaitedAnswers {
+  #nextId = 1;
+  readonly #waiting = new Map<
+    number,
+    { resolve(done: WebViewRequestDone): void; reject(reason: unknown): void }
+  >();
+
+  send(send: (requestId: number) => void): Promise<WebViewRequestDone> {
+    const requestId = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(requestId, { resolve, reject });
+      try {
+        send(requestId);
+      } catch (error) {
+        this.#waiting.delete(requestId);
+        reject(error);
+      }
+    });
+  }
+
+  answer(done: WebViewRequestDone): void {
+    const waiting = this.#waiting.get(done.requestId);
+    this.#waiting.delete(done.requestId);
+    waiting?.resolve(done);
+  }
+
+  /** The view that was to answer is gone: nothing more comes from it. */
+  failAll(reason: string): void {
+    const waiting = [...this.#waiting.values()];
+    this.#waiting.clear();
+    waiting.forEach(({ reject }) => reject(new Error(reason)));
+  }
 }
 
-const WEB_ADDRESS = /^https?:\/\//i;
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
 
 /**
  * The page's web view on Android. Requests are queued from creation on and applied in the order
- * issued once the native view exists; page events are translated into the delegate's calls.
+ * issued once the native view exists; each one the page waits for completes when the WebView
+ * says it carried it out. Page events are translated into the delegate's calls.
  */
 export class AndroidWebViewController implements WebViewController {
-  private view: NativeWebViewHandle | null = null;
-  // The element was unmounted and did not come straight back (as React's development remount does).
-  private gone = false;
-  private delegate: NavigationDelegate | null = null;
-  private readonly queue: Operation[] = [];
-  private busy = false;
-  private holding = false;
-  private canGoBackNow = false;
-  // The last main-frame request the policy answered, so its commit is not asked about again.
-  private lastAnswered: { url: string; decision: NavigationDecision } | null = null;
-  // A committed page that was taken away: its own finish is not reported.
-  private takenAway: string | null = null;
+  readonly #answers = new AwaitedAnswers();
+  readonly #queue = new RequestQueue<NativeWebViewHandle>({
+    onGone: () => this.#answers.failAll('The web view is gone before it answered'),
+  });
+  #delegate: NavigationDelegate | null = null;
 
-  private settings: WebViewSettings = { javaScriptEnabled: false, version: 0 };
-  private committedVersion = 0;
-  private readonly settingsListeners = new Set<() => void>();
-  private readonly commitWaiters: { version: number; done: () => void }[] = [];
+  // The request the policy answered last: the commit that follows is not asked about again.
+  #lastAnswered: { url: string; decision: NavigationDecision } | null = null;
+  // Addresses the policy allowed or the page loaded itself: their commits (a reload, a step
+  // back) are no policy questions, as on the WebView itself.
+  readonly #approved = new Set<string>();
+  // A new page commits with onPageStarted and then doUpdateVisitedHistory: one question for both.
+  #startedCommit: { url: string; allowed: boolean } | null = null;
+  // Navigations that were cancelled or taken away: the finish the WebView still reports for
+  // them (an aborted load) is no page of the page's.
+  readonly #unreported = new Set<string>();
+  // Where a new native view starts: the address last committed through the policy, or else the
+  // one last asked for.
+  #committed: string | null = null;
+  #requested: string | null = null;
+
+  #settings: WebViewSettings = { javaScriptEnabled: false, version: 0, nativeView: 0 };
+  #committedVersion = 0;
+  readonly #settingsListeners = new Set<() => void>();
+  readonly #commitWaiters: { version: number; done: () => void }[] = [];
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    if (mode !== 'unrestricted' && mode !== 'disabled') {
-      return Promise.reject(new TypeError(`Unknown JavaScript mode: ${String(mode)}`));
+    try {
+      requireJavaScriptMode(mode);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return this.enqueue(false, () => this.changeSettings(mode === 'unrestricted'));
+    return this.#queue.enqueue({
+      needsView: false,
+      holdsLaterRequests: true,
+      run: () => this.#changeSettings(mode === 'unrestricted'),
+    });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.enqueue(false, () => {
-      this.delegate = delegate;
+    return this.#queue.enqueue({
+      needsView: false,
+      run: () => {
+        this.#delegate = delegate;
+      },
     });
   }
 
   loadRequest(url: URL): Promise<void> {
-    const address = String(url);
-    if (!WEB_ADDRESS.test(address)) {
-      return Promise.reject(new TypeError(`Only http(s) addresses are loaded: ${address}`));
+    let address: string;
+    try {
+      address = requireWebAddress(url);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return this.enqueue(true, (view) => {
-      if (typeof view?.loadUrl !== 'function') {
-        throw new Error('react-native-webview lacks loadUrl: is its patch applied?');
-      }
-      // The native loadUrl command starts a new load even for the address shown now.
-      view.loadUrl(address);
-    });
+    return this.#load(address);
   }
 
   reload(): Promise<void> {
-    return this.enqueue(true, (view) => view?.reload());
+    // Nobody waits for a reload: it is done once sent.
+    return this.#queue.enqueue({ run: (view) => view?.reload() });
   }
 
   canGoBack(): Promise<boolean> {
-    return this.enqueue(false, () => this.canGoBackNow);
+    return this.#send('requestCanGoBack', []).then((done) => done.canGoBack);
   }
 
   goBack(): Promise<void> {
-    return this.enqueue(true, (view) => view?.goBack());
+    return this.#send('requestGoBack', []).then(() => undefined);
   }
 
   runJavaScript(script: string): Promise<void> {
-    return this.enqueue(true, (view) => view?.injectJavaScript(script));
+    return this.#send('requestEvaluateJavaScript', [script]).then(() => undefined);
   }
 
   // ---- the element's side ----
 
   readonly subscribeSettings = (listener: () => void): (() => void) => {
-    this.settingsListeners.add(listener);
+    this.#settingsListeners.add(listener);
     return () => {
-      this.settingsListeners.delete(listener);
+      this.#settingsListeners.delete(listener);
     };
   };
 
-  readonly getSettings = (): WebViewSettings => this.settings;
+  readonly getSettings = (): WebViewSettings => this.#settings;
 
   /** The element has rendered `version` of the settings into the native view. */
   settingsCommitted(version: number): void {
-    this.committedVersion = Math.max(this.committedVersion, version);
-    this.releaseCommitWaiters();
+    this.#committedVersion = Math.max(this.#committedVersion, version);
+    this.#releaseCommitWaiters();
   }
 
   attachView(view: NativeWebViewHandle): void {
-    this.view = view;
-    this.gone = false;
-    this.pump();
+    this.#queue.attach(view);
   }
 
   detachView(view: NativeWebViewHandle): void {
-    if (this.view !== view) {
-      return;
+    if (this.#queue.view === view) {
+      // Nothing will render the pending settings now; the next mount starts from them.
+      this.#committedVersion = this.#settings.version;
+      this.#releaseCommitWaiters();
     }
-    this.view = null;
-    // Nothing will render the pending settings now; the next mount starts from them.
-    this.committedVersion = this.settings.version;
-    this.releaseCommitWaiters();
-    queueMicrotask(() => {
-      if (!this.view) {
-        this.gone = true;
-        this.pump();
-      }
-    });
+    this.#queue.detach(view);
   }
 
-  // ---- native events ----
+  // ---- native events; each names the Java method of the patched library that sends it ----
 
+  /** RNCWebViewClient.shouldOverrideUrlLoading, main frame only. */
   readonly handleShouldStartLoad = (request: ShouldStartLoadRequest): boolean => {
     // The patched library never asks for sub-frames; this keeps them out should one arrive.
     if (request.isTopFrame === false) {
       return true;
     }
-    const decision = this.ask(request.url);
-    this.lastAnswered = { url: request.url, decision };
+    const decision = this.#askPolicy(request.url);
+    this.#lastAnswered = { url: request.url, decision };
+    if (decision === 'allow') {
+      this.#approved.add(request.url);
+    } else {
+      this.#unreported.add(request.url);
+    }
     return decision === 'allow';
   };
 
+  /** RNCWebViewClient.onPageStarted: the main frame committed a new page. */
+  readonly handlePageStarted = (event: { nativeEvent: WebViewNavigation }): void => {
+    const { url } = event.nativeEvent;
+    const allowed = this.#isCommitAllowed(url);
+    this.#startedCommit = { url, allowed };
+    if (allowed) {
+      this.#delegate?.onPageStarted(url);
+    }
+  };
+
   /**
-   * A main-frame history entry was committed: the library reports doUpdateVisitedHistory, which
-   * fires for new documents and for same-document changes (fragment, pushState) alike.
+   * RNCWebViewClient.doUpdateVisitedHistory (the library's topLoadingStart): a main-frame history
+   * entry was committed, a new page or a same-document change (fragment, pushState). Only the
+   * policy hears of it; a blocked address committed here is taken away.
    */
-  readonly handleLoadStart = (event: { nativeEvent: WebViewNavigation }): void => {
-    const { url, canGoBack, loading } = event.nativeEvent;
-    this.canGoBackNow = canGoBack;
-    const answered = this.lastAnswered;
-    this.lastAnswered = null;
-    // The policy is bypassed by POST, by its 250 ms fail-open and by server redirects: a commit
-    // of an address it would cancel is taken away. One already cancelled has its redirect on the way.
-    const blocked =
-      answered?.url === url ? answered.decision === 'cancel' : this.takeAwayIfCancelled(url);
-    if (blocked) {
-      this.takenAway = url;
-      return;
-    }
-    if (this.takenAway === url) {
-      this.takenAway = null;
-    }
-    // A same-document change of a loaded page starts no page load: the WebView's own
-    // onPageStarted is not called for it either, and no finish would follow.
-    if (loading) {
-      this.delegate?.onPageStarted(url);
+  readonly handleHistoryCommitted = (event: { nativeEvent: WebViewNavigation }): void => {
+    const { url } = event.nativeEvent;
+    const started = this.#startedCommit;
+    this.#startedCommit = null;
+    if (started?.url !== url) {
+      this.#isCommitAllowed(url);
     }
   };
 
+  /** RNCWebChromeClient.onProgressChanged. */
   readonly handleLoadProgress = (event: { nativeEvent: WebViewNativeProgressEvent }): void => {
-    const { progress, canGoBack } = event.nativeEvent;
-    this.canGoBackNow = canGoBack;
-    this.delegate?.onProgress(Math.round(progress * 100));
+    this.#delegate?.onProgress(Math.round(event.nativeEvent.progress * 100));
   };
 
-  /** The main frame finished loading, or failed (the library reports a failure as a finish too). */
+  /**
+   * RNCWebViewClient.onPageFinished, or onReceivedError for a failed load: the main frame
+   * finished a page, a fragment change, or a navigation that was aborted.
+   */
   readonly handleLoad = (event: { nativeEvent: WebViewNavigation }): void => {
-    const { url, canGoBack } = event.nativeEvent;
-    this.canGoBackNow = canGoBack;
-    if (this.takenAway === url) {
-      this.takenAway = null;
+    const { url } = event.nativeEvent;
+    // Other schemes are handed to the system by the library and never loaded here.
+    if (!isWebAddress(url) || this.#unreported.delete(url)) {
       return;
     }
-    this.delegate?.onPageFinished(url);
+    this.#delegate?.onPageFinished(url);
+  };
+
+  /** RNCWebView.dispatchRequestDone: a command sent with a request id was carried out. */
+  readonly handleRequestDone = (event: { nativeEvent: WebViewRequestDone }): void => {
+    this.#answers.answer(event.nativeEvent);
+  };
+
+  /**
+   * RNCWebViewClient.onRenderProcessGone: this WebView can never be used again. A new native view
+   * takes its place behind this controller and starts from where the old one was.
+   */
+  readonly handleRenderProcessGone = (): void => {
+    const view = this.#queue.view;
+    if (!view) {
+      return;
+    }
+    this.#queue.lose(view);
+    this.#answers.failAll("The web view's renderer is gone");
+    this.#lastAnswered = null;
+    this.#startedCommit = null;
+    this.#unreported.clear();
+    const address = this.#committed ?? this.#requested;
+    if (address !== null) {
+      // The page did not ask for this load; if the page goes away first, there is nothing to redo.
+      this.#load(address).catch(() => undefined);
+    }
+    this.#settings = { ...this.#settings, nativeView: this.#settings.nativeView + 1 };
+    this.#settingsListeners.forEach((listener) => listener());
   };
 
   // ---- internals ----
 
-  private ask(url: string): NavigationDecision {
-    if (!this.delegate) {
+  #load(address: string): Promise<void> {
+    this.#requested = address;
+    // The page's own loads are no policy questions.
+    this.#approved.add(address);
+    return this.#send('requestLoadUrl', [address]).then(() => undefined);
+  }
+
+  #send(command: AnsweredCommand, args: [] | [string]): Promise<WebViewRequestDone> {
+    return this.#queue.enqueue({
+      run: (view) => {
+        const send = view?.[command] as ((requestId: number, arg?: string) => void) | undefined;
+        if (typeof send !== 'function') {
+          throw new Error(`react-native-webview lacks ${command}: is its patch applied?`);
+        }
+        return this.#answers.send((requestId) => send.call(view, requestId, ...args));
+      },
+    });
+  }
+
+  #askPolicy(url: string): NavigationDecision {
+    if (!this.#delegate) {
       return 'allow';
     }
     try {
-      return this.delegate.onNavigationRequest(url);
+      return this.#delegate.onNavigationRequest(url);
     } catch (error) {
       // An exception here would leave the native side to its 250 ms fail-open: cancel instead.
       console.error('Navigation policy failed; the navigation is cancelled.', error);
@@ -212,93 +310,63 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
-  /** Asks the policy about a committed page; on cancel stops it before the policy's own loads. */
-  private takeAwayIfCancelled(url: string): boolean {
-    this.holding = true;
-    let decision: NavigationDecision;
-    try {
-      decision = this.ask(url);
-    } finally {
-      this.holding = false;
+  /**
+   * A commit the policy did not see (a POST, the library's 250 ms fail-open, a same-document
+   * change) is asked about now; a cancelled one is stopped before the policy's own loads go out.
+   */
+  #isCommitAllowed(url: string): boolean {
+    const answered = this.#lastAnswered;
+    this.#lastAnswered = null;
+    let allowed: boolean;
+    if (answered?.url === url) {
+      // Cancelled but let through by the fail-open: the policy's load is already on its way.
+      allowed = answered.decision === 'allow';
+    } else if (this.#approved.has(url)) {
+      allowed = true;
+    } else {
+      allowed = this.#queue.hold(() => {
+        const decision = this.#askPolicy(url);
+        if (decision === 'cancel') {
+          this.#queue.view?.stopLoading();
+        }
+        return decision === 'allow';
+      });
     }
-    if (decision === 'cancel') {
-      this.view?.stopLoading();
+    if (allowed) {
+      this.#approved.add(url);
+      this.#committed = url;
+    } else {
+      this.#unreported.add(url);
     }
-    this.pump();
-    return decision === 'cancel';
+    return allowed;
   }
 
-  private changeSettings(javaScriptEnabled: boolean): Promise<void> | void {
-    if (this.settings.javaScriptEnabled === javaScriptEnabled) {
+  #changeSettings(javaScriptEnabled: boolean): Promise<void> | void {
+    if (this.#settings.javaScriptEnabled === javaScriptEnabled) {
       return;
     }
-    const version = this.settings.version + 1;
-    this.settings = { javaScriptEnabled, version };
-    this.settingsListeners.forEach((listener) => listener());
-    if (!this.view) {
+    const version = this.#settings.version + 1;
+    this.#settings = { ...this.#settings, javaScriptEnabled, version };
+    this.#settingsListeners.forEach((listener) => listener());
+    if (!this.#queue.view) {
       // The element is not mounted: it starts from these settings.
-      this.committedVersion = version;
+      this.#committedVersion = version;
       return;
     }
     // Later requests wait until the element has rendered the change.
     return new Promise<void>((done) => {
-      this.commitWaiters.push({ version, done });
-      this.releaseCommitWaiters();
+      this.#commitWaiters.push({ version, done });
+      this.#releaseCommitWaiters();
     });
   }
 
-  private releaseCommitWaiters(): void {
-    for (let i = this.commitWaiters.length - 1; i >= 0; i--) {
-      const waiter = this.commitWaiters[i];
-      if (waiter && waiter.version <= this.committedVersion) {
-        this.commitWaiters.splice(i, 1);
+  #releaseCommitWaiters(): void {
+    for (let i = this.#commitWaiters.length - 1; i >= 0; i--) {
+      const waiter = this.#commitWaiters[i];
+      if (waiter && waiter.version <= this.#committedVersion) {
+        this.#commitWaiters.splice(i, 1);
         waiter.done();
       }
-    }
-  }
-
-  private enqueue<T>(
-    needsView: boolean,
-    run: (view: NativeWebViewHandle | null) => T,
-  ): Promise<Awaited<T>> {
-    return new Promise<Awaited<T>>((resolve, reject) => {
-      this.queue.push({
-        needsView,
-        run,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
-      this.pump();
-    });
-  }
-
-  private pump(): void {
-    while (!this.busy && !this.holding) {
-      const operation = this.queue[0];
-      if (!operation || (operation.needsView && !this.view && !this.gone)) {
-        return;
-      }
-      this.queue.shift();
-      if (operation.needsView && !this.view) {
-        operation.reject(new Error('The web view is no longer shown'));
-        continue;
-      }
-      let result: unknown;
-      try {
-        result = operation.run(this.view);
-      } catch (error) {
-        operation.reject(error);
-        continue;
-      }
-      if (result instanceof Promise) {
-        this.busy = true;
-        result.then(operation.resolve, operation.reject).finally(() => {
-          this.busy = false;
-          this.pump();
-        });
-        return;
-      }
-      operation.resolve(result);
     }
   }
 }

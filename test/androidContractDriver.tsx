@@ -1,0 +1,94 @@
+// Runs the web view contract against the Android binding: the real controller and element over
+// the mocked react-native-webview, whose native views are scripted Android WebViews. Time is
+// Jest's fake time; the test file turns it on.
+import { act as actNow, StrictMode } from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { scriptNativeViews } from '../__mocks__/react-native-webview';
+import { AndroidWebView } from '../src/platform/native/AndroidWebView';
+import { AndroidWebViewController } from '../src/platform/native/webViewController';
+import { ScriptedAndroidWebView } from './scriptedAndroidWebView';
+import type { WebViewController } from '../src/platform/types';
+import type { ContractDriver, MakeDriver } from './webViewContract';
+
+export const makeAndroidDriver: MakeDriver = async (log) => {
+  const views: ScriptedAndroidWebView[] = [];
+  scriptNativeViews((element) => {
+    const view = new ScriptedAndroidWebView(element, log);
+    views.push(view);
+    return view.commands();
+  });
+  const controller = new AndroidWebViewController();
+  // The page's requests, made where React can see the updates they cause.
+  const inAct = <T,>(request: () => Promise<T>): Promise<T> => {
+    let result!: Promise<T>;
+    void actNow(() => {
+      result = request();
+    });
+    return result;
+  };
+  const page: WebViewController = {
+    setJavaScriptMode: (mode) => inAct(() => controller.setJavaScriptMode(mode)),
+    setNavigationDelegate: (delegate) => inAct(() => controller.setNavigationDelegate(delegate)),
+    loadRequest: (url) => inAct(() => controller.loadRequest(url)),
+    reload: () => inAct(() => controller.reload()),
+    canGoBack: () => inAct(() => controller.canGoBack()),
+    goBack: () => inAct(() => controller.goBack()),
+    runJavaScript: (script) => inAct(() => controller.runJavaScript(script)),
+  };
+  let shown = false;
+  // The native view the element shows now: a dead one is replaced by a newer one.
+  const current = () => views.at(-1);
+
+  const settle = async () => {
+    do {
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+    } while (jest.getTimerCount() > 0);
+  };
+
+  const driver: ContractDriver = {
+    controller: page,
+    showView: async () => {
+      // StrictMode attaches, detaches and attaches the view again at once, as development does.
+      await render(
+        <StrictMode>
+          <AndroidWebView controller={controller} />
+        </StrictMode>,
+      );
+      shown = true;
+    },
+    removeView: async () => {
+      await screen.unmount();
+      shown = false;
+    },
+    act: async (action) => {
+      await act(async () => {
+        const view = current();
+        if (!view) throw new Error('No native view is shown');
+        if (action.site === 'rendererGone') view.rendererGone();
+        else view[action.site](action.to);
+      });
+    },
+    until: async (promise) => {
+      let settled = false;
+      void promise.finally(() => (settled = true));
+      await act(async () => {});
+      while (!settled) {
+        if (jest.getTimerCount() === 0) {
+          throw new Error('Nothing is left that could complete the request');
+        }
+        await act(async () => {
+          await jest.advanceTimersToNextTimerAsync();
+        });
+      }
+    },
+    settle,
+    dispose: async () => {
+      if (shown) await screen.unmount();
+      scriptNativeViews(null);
+    },
+  };
+  return driver;
+};

@@ -1,0 +1,395 @@
+// What the page relies on from a web view, as one table of scenarios that any binding can be run
+// against: a binding's driver plays the site, the user and the engine; `runScenario` plays the
+// page and records what the controller reports. Nothing here belongs to one engine.
+import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../src/platform/types';
+
+/** The site the scenarios browse, served by each driver's engine. */
+export const CONTRACT_SITE = {
+  home: 'https://www.velmoramath.com.br/',
+  pages: {
+    '/': 'page',
+    '/a': 'page',
+    '/b': 'page',
+    // Blocked by the page's policy: cancelled, and answered with a load of the home page.
+    '/login': 'page',
+    // Embeds a sub-frame whose links navigate that frame only.
+    '/frames': 'pageWithFrame',
+    // Answers 204 No Content: the page shown stays.
+    '/nocontent': 'noContent',
+    // Answers 404 with an empty body: the engine shows its own error page.
+    '/missing': 'httpErrorPage',
+  },
+} as const;
+
+export type SitePath = keyof typeof CONTRACT_SITE.pages;
+export type PageKind = (typeof CONTRACT_SITE.pages)[SitePath];
+
+/** The kind of the page at `url` of the contract site; fragments and queries do not count. */
+export function pageKindOf(url: string): PageKind | undefined {
+  const { origin, pathname } = new URL(url);
+  if (origin !== new URL(CONTRACT_SITE.home).origin) return undefined;
+  return (CONTRACT_SITE.pages as Record<string, PageKind>)[pathname];
+}
+
+type Then = 'wait' | 'goOn';
+
+/**
+ * One thing the page asks (`page`; waited for unless `then` is 'goOn', as the page does), or
+ * the site, the user or the engine does (`site`, `view`; then everything is let run its course).
+ */
+export type Step =
+  | { readonly page: 'setJavaScriptMode'; readonly mode: JavaScriptMode; readonly then?: Then }
+  | { readonly page: 'setNavigationDelegate'; readonly then?: Then }
+  | { readonly page: 'loadRequest'; readonly to: string; readonly then?: Then }
+  | { readonly page: 'reload' | 'canGoBack' | 'goBack'; readonly then?: Then }
+  /** A script that keeps the page busy for `busyMs` when it runs. */
+  | { readonly page: 'runJavaScript'; readonly busyMs: number; readonly then?: Then }
+  /** The page's own pause (the layout script's 180 ms). */
+  | { readonly page: 'pause'; readonly ms: number }
+  | { readonly site: Exclude<SiteAction['site'], 'rendererGone'>; readonly to: string }
+  | { readonly view: 'show' | 'removeForGood' | 'rendererGone' };
+
+/** What a driver is asked to make its engine do; addresses are absolute. */
+export type SiteAction =
+  /** A tap on a main-frame link. */
+  | { readonly site: 'tapLink'; readonly to: string }
+  /** A form in the main frame posted to `to`. */
+  | { readonly site: 'submitPost'; readonly to: string }
+  /** history.pushState in the main frame. */
+  | { readonly site: 'pushState'; readonly to: string }
+  /** A tap on a link inside the sub-frame of /frames, aimed at that frame. */
+  | { readonly site: 'tapLinkInFrame'; readonly to: string }
+  /** The engine's renderer process is killed. */
+  | { readonly site: 'rendererGone' };
+
+export interface Scenario {
+  readonly name: string;
+  /**
+   * Where the scenario begins: started as the page starts (script mode, delegate, home page) and
+   * then these paths opened by link taps, before the record begins. Without it nothing is loaded.
+   */
+  readonly from?: readonly string[];
+  /** The view is not shown until a `view: 'show'` step. */
+  readonly viewHidden?: boolean;
+  readonly steps: readonly Step[];
+  /** The delegate's calls, in order: `asks`, `started`, `finished` with the path. */
+  readonly calls: readonly string[];
+  /** The page's requests as they completed, and the scripts the engine ran, in order. */
+  readonly results: readonly string[];
+}
+
+export interface ContractDriver {
+  /** A controller whose view is not shown yet. */
+  readonly controller: WebViewController;
+  /** Shows the view as the app does; React may attach, detach and attach it again at once. */
+  showView(): Promise<void>;
+  /** The element goes away for good. */
+  removeView(): Promise<void>;
+  act(action: SiteAction): Promise<void>;
+  /** Lets the engine run until `promise` has settled (failing when nothing can settle it). */
+  until(promise: Promise<unknown>): Promise<void>;
+  /** Lets the engine run until nothing is left to happen. */
+  settle(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** The driver reports through `ranScript` each time its engine has run a script to its end. */
+export type MakeDriver = (log: { ranScript(url: string): void }) => Promise<ContractDriver>;
+
+const BUSY = /^\/\* busy (\d+) ms \*\//;
+
+/** A script that keeps the page busy for `ms` milliseconds, as the layout script may. */
+export function busyScript(ms: number): string {
+  return `/* busy ${ms} ms */ (() => { const end = Date.now() + ${ms}; while (Date.now() < end); })();`;
+}
+
+/** How long `script` keeps the page busy, for engines that model it. */
+export function busyMsOf(script: string): number {
+  return Number(BUSY.exec(script)?.[1] ?? 0);
+}
+
+const at = (path: string) => new URL(path, CONTRACT_SITE.home).href;
+
+/** An address as the record shows it: its path on the contract site, or the whole address. */
+export function shown(url: string): string {
+  const home = new URL(CONTRACT_SITE.home);
+  const address = new URL(url);
+  return address.origin === home.origin
+    ? `${address.pathname}${address.search}${address.hash}`
+    : url;
+}
+
+/** Plays the page through `scenario` against the driver's controller; returns the record. */
+export async function runScenario(
+  scenario: Scenario,
+  makeDriver: MakeDriver,
+): Promise<{ calls: string[]; results: string[] }> {
+  const calls: string[] = [];
+  const results: string[] = [];
+  const driver = await makeDriver({
+    ranScript: (url) => results.push(`ran script in ${shown(url)}`),
+  });
+  const controller = driver.controller;
+  const record = (name: string, request: Promise<unknown>): Promise<void> =>
+    request.then(
+      (value) => void results.push(value === undefined ? `${name} done` : `${name} done: ${value}`),
+      () => void results.push(`${name} failed`),
+    );
+  // The page's policy, as far as the scenarios need it.
+  const delegate: NavigationDelegate = {
+    onNavigationRequest: (url) => {
+      calls.push(`asks ${shown(url)}`);
+      if (new URL(url).pathname === '/login') {
+        void record('loadRequest', controller.loadRequest(new URL(CONTRACT_SITE.home)));
+        return 'cancel';
+      }
+      return 'allow';
+    },
+    onPageStarted: (url) => void calls.push(`started ${shown(url)}`),
+    onProgress: () => {},
+    onPageFinished: (url) => void calls.push(`finished ${shown(url)}`),
+  };
+
+  const run = async (step: Step): Promise<void> => {
+    if ('view' in step) {
+      if (step.view === 'show') await driver.showView();
+      else if (step.view === 'removeForGood') await driver.removeView();
+      else {
+        await driver.act({ site: 'rendererGone' });
+        await driver.settle();
+      }
+      return;
+    }
+    if ('site' in step) {
+      await driver.act({ site: step.site, to: at(step.to) });
+      await driver.settle();
+      return;
+    }
+    if (step.page === 'pause') {
+      await driver.until(new Promise((done) => setTimeout(done, step.ms)));
+      return;
+    }
+    const request = {
+      setJavaScriptMode: () =>
+        controller.setJavaScriptMode(step.page === 'setJavaScriptMode' ? step.mode : 'disabled'),
+      setNavigationDelegate: () => controller.setNavigationDelegate(delegate),
+      loadRequest: () => controller.loadRequest(new URL(at('to' in step ? step.to : '/'))),
+      reload: () => controller.reload(),
+      canGoBack: () => controller.canGoBack(),
+      goBack: () => controller.goBack(),
+      runJavaScript: () => controller.runJavaScript(busyScript('busyMs' in step ? step.busyMs : 0)),
+    }[step.page]();
+    const done = record(step.page, request);
+    if (step.then !== 'goOn') await driver.until(done);
+  };
+
+  try {
+    if (!scenario.viewHidden) await driver.showView();
+    if (scenario.from) {
+      await run({ page: 'setJavaScriptMode', mode: 'unrestricted', then: 'goOn' });
+      await run({ page: 'setNavigationDelegate', then: 'goOn' });
+      await run({ page: 'loadRequest', to: '/' });
+      await driver.settle();
+      for (const path of scenario.from) {
+        await run({ site: 'tapLink', to: path });
+      }
+      calls.length = 0;
+      results.length = 0;
+    }
+    for (const step of scenario.steps) {
+      await run(step);
+    }
+    await driver.settle();
+  } finally {
+    await driver.dispose();
+  }
+  return { calls, results };
+}
+
+const start: Step[] = [
+  { page: 'setJavaScriptMode', mode: 'unrestricted', then: 'goOn' },
+  { page: 'setNavigationDelegate', then: 'goOn' },
+  { page: 'loadRequest', to: '/', then: 'goOn' },
+];
+
+export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
+  {
+    name: 'start: requests made before the view exists wait for it and are applied in order',
+    viewHidden: true,
+    steps: [...start, { view: 'show' }],
+    calls: ['started /', 'finished /'],
+    results: ['setJavaScriptMode done', 'setNavigationDelegate done', 'loadRequest done'],
+  },
+  {
+    name: 'start with the view shown: the home page is the first page started and finished',
+    steps: start,
+    calls: ['started /', 'finished /'],
+    results: ['setJavaScriptMode done', 'setNavigationDelegate done', 'loadRequest done'],
+  },
+  {
+    name: 'a plain link is asked about, started and finished',
+    from: [],
+    steps: [{ site: 'tapLink', to: '/a' }],
+    calls: ['asks /a', 'started /a', 'finished /a'],
+    results: [],
+  },
+  {
+    name: 'a fragment link is asked about and finished, never started',
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: '/a#part' }, { page: 'canGoBack' }],
+    calls: ['asks /a#part', 'finished /a#part'],
+    results: ['canGoBack done: true'],
+  },
+  {
+    name: 'pushState is asked about, and neither started nor finished',
+    from: ['/a'],
+    steps: [{ site: 'pushState', to: '/b' }],
+    calls: ['asks /b'],
+    results: [],
+  },
+  {
+    name: 'a back step to another page: the history answers as it is after the step',
+    from: ['/a'],
+    steps: [{ page: 'goBack' }, { page: 'canGoBack' }],
+    calls: ['started /', 'finished /'],
+    results: ['goBack done', 'canGoBack done: false'],
+  },
+  {
+    name: 'a back step over a fragment finishes the page, and can go back still',
+    from: ['/a', '/a#part'],
+    steps: [{ page: 'goBack' }, { page: 'canGoBack' }],
+    calls: ['finished /a'],
+    results: ['goBack done', 'canGoBack done: true'],
+  },
+  {
+    name: 'back steps through pushState history reach the first page',
+    from: ['/a'],
+    steps: [
+      { site: 'pushState', to: '/b' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['asks /b', 'started /', 'finished /'],
+    results: ['goBack done', 'canGoBack done: true', 'goBack done', 'canGoBack done: false'],
+  },
+  {
+    name: 'can-go-back after the first page and after the next',
+    from: [],
+    steps: [{ page: 'canGoBack' }, { site: 'tapLink', to: '/a' }, { page: 'canGoBack' }],
+    calls: ['asks /a', 'started /a', 'finished /a'],
+    results: ['canGoBack done: false', 'canGoBack done: true'],
+  },
+  {
+    name: 'a reload starts and finishes the page shown, and is no policy question',
+    from: ['/a'],
+    steps: [{ page: 'reload', then: 'goOn' }],
+    calls: ['started /a', 'finished /a'],
+    results: ['reload done'],
+  },
+  {
+    name: 'loading the address shown now starts a new load',
+    from: [],
+    steps: [{ page: 'loadRequest', to: '/', then: 'goOn' }],
+    calls: ['started /', 'finished /'],
+    results: ['loadRequest done'],
+  },
+  {
+    name: 'a blocked link is cancelled: only the home page the policy loads is reported',
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: '/login' }, { page: 'canGoBack' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done', 'canGoBack done: true'],
+  },
+  {
+    name: 'a blocked POST that commits anyway is taken away and the home page loaded',
+    from: ['/a'],
+    steps: [{ site: 'submitPost', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done'],
+  },
+  {
+    name: 'a blocked pushState is taken away and the home page loaded',
+    from: ['/a'],
+    steps: [{ site: 'pushState', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done'],
+  },
+  {
+    name: 'an HTTP error page is started and finished like any page',
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: '/missing' }],
+    calls: ['asks /missing', 'started /missing', 'finished /missing'],
+    results: [],
+  },
+  {
+    name: 'a 204 leaves the page shown and is finished, never started',
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: '/nocontent' }, { page: 'canGoBack' }],
+    calls: ['asks /nocontent', 'finished /nocontent'],
+    results: ['canGoBack done: true'],
+  },
+  {
+    name: 'a page with a sub-frame is started and finished once',
+    from: [],
+    steps: [{ site: 'tapLink', to: '/frames' }],
+    calls: ['asks /frames', 'started /frames', 'finished /frames'],
+    results: [],
+  },
+  {
+    name: 'navigations inside a sub-frame never reach the page, blocked paths included',
+    from: ['/frames'],
+    steps: [
+      { site: 'tapLinkInFrame', to: '/login' },
+      { site: 'tapLinkInFrame', to: '/b' },
+    ],
+    calls: [],
+    results: [],
+  },
+  {
+    name: 'a script run completes once the page has run it',
+    from: ['/a'],
+    steps: [{ page: 'runJavaScript', busyMs: 300 }],
+    calls: [],
+    results: ['ran script in /a', 'runJavaScript done'],
+  },
+  {
+    name: "the layout script's pause counts from the first run's completion",
+    from: ['/a'],
+    steps: [
+      { page: 'runJavaScript', busyMs: 300 },
+      { page: 'pause', ms: 180 },
+      { page: 'runJavaScript', busyMs: 300 },
+    ],
+    calls: [],
+    results: ['ran script in /a', 'runJavaScript done', 'ran script in /a', 'runJavaScript done'],
+  },
+  {
+    name: 'requests fail once the view has gone for good',
+    from: [],
+    steps: [{ view: 'removeForGood' }, { page: 'canGoBack' }, { page: 'loadRequest', to: '/' }],
+    calls: [],
+    results: ['canGoBack failed', 'loadRequest failed'],
+  },
+  {
+    name: 'a dead view is replaced and shows the page last committed again',
+    from: ['/a'],
+    steps: [{ view: 'rendererGone' }, { page: 'canGoBack' }],
+    calls: ['started /a', 'finished /a'],
+    results: ['canGoBack done: false'],
+  },
+  {
+    name: 'a request still waiting when the view dies fails, and the page comes back',
+    from: ['/a'],
+    steps: [{ page: 'runJavaScript', busyMs: 300, then: 'goOn' }, { view: 'rendererGone' }],
+    calls: ['started /a', 'finished /a'],
+    results: ['runJavaScript failed'],
+  },
+  {
+    name: 'a view that dies before its first page commits is given the page it was to load',
+    steps: [...start, { view: 'rendererGone' }],
+    calls: ['started /', 'finished /'],
+    results: ['setJavaScriptMode done', 'setNavigationDelegate done', 'loadRequest done'],
+  },
+];
