@@ -276,7 +276,7 @@ export class PreviewWebViewController implements WebViewController {
 
   private isSubFrameOfSite(win: Window): boolean {
     const main = this.frame?.contentWindow;
-    for (let up: Window = win; up !== up.parent; up = up.parent) {
+    for (let up: Window | null = win; up && up !== up.parent; up = up.parent) {
       if (up.parent === main) return true;
     }
     return false;
