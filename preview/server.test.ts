@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DOCUMENT_HOOK_SCRIPT } from '../src/platform/web/documentHook.ts';
+import { DOCUMENT_HOOK_SCRIPT } from './documentHook.ts';
 import { DEMO_SITE_DIR } from './paths.ts';
 import { startPreviewServer } from './server.ts';
 import type { PreviewServer, PreviewServerOptions, RequestRecord } from './server.ts';

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import mime from 'mime-types';
 
-import { withDocumentHook } from '../src/platform/web/documentHook.ts';
+import { withDocumentHook } from './documentHook.ts';
 import { APP_PREFIX, DEMO_SITE_DIR } from './paths.ts';
 
 export interface PreviewServerOptions {
