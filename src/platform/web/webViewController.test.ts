@@ -538,13 +538,14 @@ describe('preview web view controller', () => {
     expect(events).toEqual([`ask ${SITE}/login`]);
   });
 
-  it('hears of sub-frames and foreign windows through the hook without taking them for pages', async () => {
+  it('hears of sub-frames, foreign windows and repeated calls through the hook without taking them for pages', async () => {
     const { frame, events } = await onHomePage();
     const hook = frame.app[DOCUMENT_HOOK] as (win: unknown) => void;
     const subFrame = new FakeDocument(frame, `${LOCAL}/widgets/placar`, 'push');
     subFrame.window.parent = frame.contentWindow;
     hook(subFrame.window);
     hook({ document: new FakeDocument(frame, `${LOCAL}/x`, 'push'), parent: null });
+    hook(frame.contentWindow); // the shown page calling the hook again
     expect(events).toEqual([]);
   });
 

@@ -268,7 +268,8 @@ export class PreviewWebViewController implements WebViewController {
       return;
     }
     if (win === frame.contentWindow && doc === frame.contentDocument) {
-      this.mainDocumentCommitted(win, doc);
+      // Once per document: a page calling the hook again commits nothing.
+      if (this.shown?.doc !== doc) this.mainDocumentCommitted(win, doc);
     } else if (this.isSubFrameOfSite(win)) {
       this.watchSubFrame(win, doc);
     }
