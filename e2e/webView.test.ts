@@ -29,7 +29,12 @@ async function openOnPage(app: PreviewApp): Promise<void> {
 
 test.describe('a page cannot leave the policy or the web view', () => {
   const attacks = [
-    { name: 'a script at the top of a page that replaces it', testId: 'inline-redirect-link' },
+    // A race that a listener attached late loses in most runs, not all: tried three times.
+    {
+      name: 'a script at the top of a page that replaces it',
+      testId: 'inline-redirect-link',
+      tries: 3,
+    },
     { name: 'top.location', testId: 'top-location' },
     { name: 'parent.location', testId: 'parent-location' },
     { name: 'a GET form aimed at _top', testId: 'top-get-form' },
@@ -39,24 +44,26 @@ test.describe('a page cannot leave the policy or the web view', () => {
     { name: 'top.location from a sub-frame', testId: 'frame-top-location', frame: 'panel-frame' },
   ];
 
-  for (const { name, testId, on, frame } of attacks) {
+  for (const { name, testId, on, frame, tries = 1 } of attacks) {
     test(name, async ({ app, page }) => {
       await app.open();
-      if (on) {
-        await app.site.getByTestId('base-top-page-link').click();
-        await app.settledOn(on);
+      for (let attempt = 0; attempt < tries; attempt++) {
+        if (on) {
+          await app.site.getByTestId('base-top-page-link').click();
+          await app.settledOn(on);
+        }
+        const homeLoads = app.documentRequests('/').length;
+
+        const scope = frame ? app.site.frameLocator(`[data-testid="${frame}"]`) : app.site;
+        // Hidden or not, as a script of the site would: the layout script hides account links.
+        await scope.getByTestId(testId).dispatchEvent('click');
+
+        // The policy answered with the home page, inside the web view.
+        await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
+        await app.settledOn('/');
+        expect(page.url()).toBe(app.server.appUrl);
+        await expect(app.device).toHaveAttribute('data-app', 'running');
       }
-      const homeLoads = app.documentRequests('/').length;
-
-      const scope = frame ? app.site.frameLocator(`[data-testid="${frame}"]`) : app.site;
-      // Hidden or not, as a script of the site would: the layout script hides account links.
-      await scope.getByTestId(testId).dispatchEvent('click');
-
-      // The policy answered with the home page, inside the web view.
-      await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
-      await app.settledOn('/');
-      expect(page.url()).toBe(app.server.appUrl);
-      await expect(app.device).toHaveAttribute('data-app', 'running');
       // No blocked page was ever requested as a page of its own, nor did one run a script.
       const reached = app.allRequests().filter((request) => request.url.startsWith('/ran/'));
       expect(reached).toEqual([]);
