@@ -47,6 +47,24 @@ export class PreviewApp {
     });
   }
 
+  /**
+   * Notes from now on whether the progress bar is drawn at any moment, however briefly: a load of
+   * a small local page may show it for only a few frames.
+   */
+  async watchProgressBar(): Promise<() => Promise<boolean>> {
+    await this.page.evaluate(() => {
+      const seen = () => {
+        const bar = document.querySelector('[role="progressbar"]');
+        if (bar && bar.getBoundingClientRect().width > 0) {
+          document.documentElement.dataset.progressSeen = 'yes';
+        }
+      };
+      delete document.documentElement.dataset.progressSeen;
+      new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+    });
+    return () => this.page.evaluate(() => document.documentElement.dataset.progressSeen === 'yes');
+  }
+
   /** Waits until the web view shows `path` and the page has finished with it. */
   async settledOn(path: string): Promise<void> {
     await expect.poll(() => this.shownPath()).toBe(path);
