@@ -212,8 +212,9 @@ test.describe('home and reload start new loads', () => {
       const loads = app.documentRequests(from).length;
       await app.site.locator('body').evaluate((body) => body.setAttribute('data-old', 'yes'));
 
+      const progressSeen = await app.watchProgressBar();
       await app.button(button).click();
-      await expect(app.progress).toBeVisible();
+      await expect.poll(progressSeen).toBe(true);
       await expect.poll(() => app.documentRequests(from).length).toBe(loads + 1);
       await app.settledOn(from);
       await expect(app.site.locator('body')).not.toHaveAttribute('data-old', 'yes');

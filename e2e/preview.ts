@@ -1,5 +1,7 @@
 import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 
+import path from 'node:path';
+
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
 import { startPreviewServer, type PreviewServer, type RequestRecord } from '../preview/server.ts';
 
@@ -29,13 +31,38 @@ export class PreviewApp {
     await this.settledOn('/');
   }
 
-  /** The path and query of the document the web view shows, as served locally. */
+  /**
+   * The path and query of the document the web view shows, as served locally; `(another origin)`
+   * for a page it cannot read.
+   */
   shownPath(): Promise<string> {
     return this.page.evaluate(() => {
       const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]');
-      const location = frame?.contentWindow?.location;
-      return location ? location.pathname + location.search : '';
+      try {
+        const location = frame?.contentWindow?.location;
+        return location ? location.pathname + location.search : '';
+      } catch {
+        return '(another origin)';
+      }
     });
+  }
+
+  /**
+   * Notes from now on whether the progress bar is drawn at any moment, however briefly: a load of
+   * a small local page may show it for only a few frames.
+   */
+  async watchProgressBar(): Promise<() => Promise<boolean>> {
+    await this.page.evaluate(() => {
+      const seen = () => {
+        const bar = document.querySelector('[role="progressbar"]');
+        if (bar && bar.getBoundingClientRect().width > 0) {
+          document.documentElement.dataset.progressSeen = 'yes';
+        }
+      };
+      delete document.documentElement.dataset.progressSeen;
+      new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+    });
+    return () => this.page.evaluate(() => document.documentElement.dataset.progressSeen === 'yes');
   }
 
   /** Waits until the web view shows `path` and the page has finished with it. */
@@ -63,17 +90,33 @@ export class PreviewApp {
   }
 }
 
+/** The site the preview serves: the demo site, or a test fixture with the demo site's forms. */
+export interface SiteOption {
+  dir: string;
+  demoSite: boolean;
+}
+
+/** Pages that try the web view's limits, which belong in no site a user sees. */
+export const FIXTURE_SITE: SiteOption = {
+  dir: path.join(import.meta.dirname, 'site'),
+  demoSite: true,
+};
+
 export const test = base.extend<
   { app: PreviewApp; requests: RequestRecord[] },
-  { server: PreviewServer }
+  { server: PreviewServer; site: SiteOption }
 >({
+  site: [
+    { dir: DEMO_SITE_DIR, demoSite: true },
+    { scope: 'worker', option: true },
+  ],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
+    async ({ site }, provide) => {
       const server = await startPreviewServer({
         port: 0,
-        siteDir: DEMO_SITE_DIR,
+        siteDir: site.dir,
         appDir: APP_BUILD_DIR,
+        demoSite: site.demoSite,
       });
       await provide(server);
       await server.close();

@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DOCUMENT_HOOK_SCRIPT } from './documentHook.ts';
 import { DEMO_SITE_DIR } from './paths.ts';
 import { startPreviewServer } from './server.ts';
 import type { PreviewServer, PreviewServerOptions, RequestRecord } from './server.ts';
@@ -47,6 +48,13 @@ function request(
     req.on('error', reject);
     req.end(init.body);
   });
+}
+
+/** A site page as the site wrote it; marks a page that lacks the web view's hook script. */
+function sitePage(body: string): string {
+  return body.startsWith(DOCUMENT_HOOK_SCRIPT)
+    ? body.slice(DOCUMENT_HOOK_SCRIPT.length)
+    : `(no hook) ${body}`;
 }
 
 let tmp: string;
@@ -144,7 +152,7 @@ describe('path safety', () => {
 
   it('follows a symlink that stays inside the root', async () => {
     const reply = await request(await serve(), '/inside-link');
-    expect([reply.status, reply.body]).toEqual([200, 'page.html']);
+    expect([reply.status, sitePage(reply.body)]).toEqual([200, 'page.html']);
   });
 
   it('refuses a Host header that is not a loopback name', async () => {
@@ -176,21 +184,25 @@ describe('site paths', () => {
     ['/questao/2/', 'questao 2 folder'],
     ['/questao/3', 'questao 3 file'],
     ['/questao/3/', 'questao 3 folder'],
-    ['/exact', 'exact file'],
     ['/docs', 'docs index'],
     ['/docs/#top', 'docs index'],
     ['/%64ocs/', 'docs index'],
   ])('%s serves %j', async (target, body) => {
     const reply = await request(await serve(), target);
-    expect([reply.status, reply.body]).toEqual([200, body]);
+    expect([reply.status, sitePage(reply.body)]).toEqual([200, body]);
     expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it('serves a file that is no page as it is, with no hook', async () => {
+    const reply = await request(await serve(), '/exact');
+    expect([reply.status, reply.body]).toEqual([200, 'exact file']);
   });
 
   it.each(['/missing', '/page/', '/questao/9', '/docs/index.htm'])(
     '%s answers 404 with the site 404 page',
     async (target) => {
       const reply = await request(await serve(), target);
-      expect([reply.status, reply.body]).toEqual([404, 'custom not found']);
+      expect([reply.status, sitePage(reply.body)]).toEqual([404, 'custom not found']);
     },
   );
 
@@ -211,7 +223,9 @@ describe('site paths', () => {
   it('answers HEAD with the headers of GET and no body', async () => {
     const reply = await request(await serve(), '/page', { method: 'HEAD' });
     expect(reply.status).toBe(200);
-    expect(reply.headers['content-length']).toBe(String('page.html'.length));
+    expect(reply.headers['content-length']).toBe(
+      String(Buffer.byteLength(DOCUMENT_HOOK_SCRIPT + 'page.html')),
+    );
     expect(reply.body).toBe('');
   });
 
@@ -232,6 +246,30 @@ describe('site paths', () => {
     await expect(serve({ siteDir: path.join(tmp, 'nowhere') })).rejects.toThrow(
       /site folder not found/,
     );
+  });
+});
+
+describe('the web view hook in site pages', () => {
+  it.each([
+    ['a site page', '/page', true],
+    ['the site 404 page', '/missing', true],
+    ['a style sheet', '/types/a.css', false],
+    ['an SVG image', '/types/a.svg', false],
+    ['a script', '/types/a.js', false],
+    ['an app page', '/__velmora/', false],
+  ])('%s: hooked %s', async (_name, target, hooked) => {
+    const reply = await request(await serve(), target);
+    expect(reply.body.startsWith(DOCUMENT_HOOK_SCRIPT)).toBe(hooked);
+  });
+
+  it.each([
+    ['a refused method', '/page', 'POST', 405],
+    ['a missing page of a site without a 404 page', '/missing', 'GET', 404],
+  ])('%s is answered with a hooked page', async (_name, target, method, status) => {
+    const server = await serve({ siteDir: path.join(siteDir, 'docs'), demoSite: false });
+    const reply = await request(server, target, { method });
+    expect(reply.status).toBe(status);
+    expect(reply.body.startsWith(`<!doctype html>${DOCUMENT_HOOK_SCRIPT}`)).toBe(true);
   });
 });
 
@@ -333,13 +371,13 @@ describe('demo site behaviour', () => {
     expect(reply.body).toContain(
       `data-recognised="${any}" data-visitor-cookie="${visitor}" data-session-cookie="${session}"`,
     );
-    expect(reply.body).not.toContain('<script>');
+    expect(sitePage(reply.body)).not.toContain('<script>');
   });
 
   it('leaves other sites as plain files: no cookies, no status', async () => {
     const reply = await request(await serve({ demoSite: false }), '/');
     expect(reply.headers['set-cookie']).toBeUndefined();
-    expect(reply.body).toBe('<h1>home</h1><!-- visitor-status -->');
+    expect(sitePage(reply.body)).toBe('<h1>home</h1><!-- visitor-status -->');
   });
 
   it.each(['/login', '/register', '/perfil'])(

@@ -9,6 +9,7 @@ import { pipeline } from 'node:stream/promises';
 
 import mime from 'mime-types';
 
+import { withDocumentHook } from './documentHook.ts';
 import { APP_PREFIX, DEMO_SITE_DIR } from './paths.ts';
 
 export interface PreviewServerOptions {
@@ -181,10 +182,10 @@ function sendText(
   status: number,
   message: string,
   headers: Record<string, string> = {},
+  { sitePage = false }: { sitePage?: boolean } = {},
 ): void {
-  const body = Buffer.from(
-    `<!doctype html><meta charset="utf-8"><title>${status}</title><p>${escapeHtml(message)}</p>\n`,
-  );
+  const html = `<!doctype html><meta charset="utf-8"><title>${status}</title><p>${escapeHtml(message)}</p>\n`;
+  const body = Buffer.from(sitePage ? withDocumentHook(html) : html);
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': body.length,
@@ -212,6 +213,35 @@ async function sendFile(
     return;
   }
   await pipeline(createReadStream(found.file), res);
+}
+
+function isHtml(file: string): boolean {
+  return mime.lookup(file) === 'text/html';
+}
+
+/**
+ * A file of the site. Its pages carry the preview web view's hook as their first script, so the
+ * web view hears of each new document before the document's own scripts run.
+ */
+async function sendSiteFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  found: FoundFile,
+  headers: Record<string, string>,
+): Promise<void> {
+  if (!isHtml(found.file)) {
+    await sendFile(req, res, status, found, headers);
+    return;
+  }
+  const body = Buffer.from(withDocumentHook(await fs.readFile(found.file, 'utf8')));
+  res.writeHead(status, {
+    'Content-Type': contentTypeOf(found.file),
+    'Content-Length': body.length,
+    'Last-Modified': found.stats.mtime.toUTCString(),
+    ...headers,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
 }
 
 /** Reads and drops a small form body; false when it is too large. */
@@ -244,9 +274,11 @@ async function sendDemoHome(req: IncomingMessage, res: ServerResponse, found: Fo
   const sessionValue = cookies.get(SESSION_COOKIE) ?? '';
   const session = SESSION_PATTERN.test(sessionValue);
   const sessionId = session ? sessionValue : randomBytes(16).toString('hex');
-  const html = (await fs.readFile(found.file, 'utf8')).replace(
-    VISITOR_STATUS_MARKER,
-    renderVisitorStatus(visitor, session),
+  const html = withDocumentHook(
+    (await fs.readFile(found.file, 'utf8')).replace(
+      VISITOR_STATUS_MARKER,
+      renderVisitorStatus(visitor, session),
+    ),
   );
   const body = Buffer.from(html);
   res.writeHead(200, {
@@ -319,7 +351,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       segments.length === 1 && ['login', 'register', 'perfil'].includes(segments[0] ?? '');
     if (demoSite && req.method === 'POST' && formTarget && !trailingSlash) {
       if (!(await drainForm(req))) {
-        sendText(res, 413, 'Form too large.', { Connection: 'close' });
+        sendText(res, 413, 'Form too large.', { Connection: 'close' }, { sitePage: true });
         return;
       }
       res.writeHead(303, { Location: '/perfil', 'Cache-Control': 'no-store', 'Content-Length': 0 });
@@ -327,16 +359,22 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
+      sendText(
+        res,
+        405,
+        'Only GET and HEAD are served here.',
+        { Allow: 'GET, HEAD' },
+        { sitePage: true },
+      );
       return;
     }
     const found = await resolveInside(siteDir, segments, trailingSlash);
     if (!found) {
       const notFoundPage = await resolveInside(siteDir, ['404.html'], false);
       if (notFoundPage) {
-        await sendFile(req, res, 404, notFoundPage, { 'Cache-Control': 'no-store' });
+        await sendSiteFile(req, res, 404, notFoundPage, { 'Cache-Control': 'no-store' });
       } else {
-        sendText(res, 404, 'Página não encontrada.');
+        sendText(res, 404, 'Página não encontrada.', {}, { sitePage: true });
       }
       return;
     }
@@ -344,7 +382,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       await sendDemoHome(req, res, found);
       return;
     }
-    await sendFile(req, res, 200, found, { 'Cache-Control': 'no-store' });
+    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

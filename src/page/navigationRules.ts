@@ -11,14 +11,28 @@ export const BLOCKED_PATHS = ['/login', '/register', '/perfil'] as const;
 export const QUESTION_PATH_PREFIX = '/questao/';
 
 /**
- * The path component of `address`, or undefined when it does not parse. Absolute addresses and
- * absolute-path references go through the same WHATWG parser the web engine uses, so dot segments
- * and stray tabs or newlines are resolved as the engine will resolve them; escapes of unreserved
- * characters are decoded, as RFC 3986 normalisation does, so `/%6Cogin` is `/login`.
+ * The address text as the web engine reads it: the WHATWG URL parser drops leading and trailing
+ * C0 controls and spaces, then every tab and newline, before it looks for a scheme.
  */
-export function pathOf(address: string): string | undefined {
+export function asEngineReads(address: string): string {
+  let start = 0;
+  let end = address.length;
+  while (start < end && address.charCodeAt(start) <= 0x20) start++;
+  while (end > start && address.charCodeAt(end - 1) <= 0x20) end--;
+  return address.slice(start, end).replace(/[\t\n\r]/g, '');
+}
+
+/**
+ * The path component of the address `text`, or undefined when it does not parse. It is first read as
+ * the engine reads it; absolute addresses and absolute-path references then go through the same
+ * WHATWG parser the engine uses, so dot segments are resolved as the engine will resolve them;
+ * escapes of unreserved characters are decoded, as RFC 3986 normalisation does, so `/%6Cogin` is
+ * `/login`.
+ */
+export function pathOf(text: string): string | undefined {
+  const address = asEngineReads(text);
   let path: string;
-  if (SCHEME.test(address) || /^[\\/]/.test(address.trimStart())) {
+  if (SCHEME.test(address) || /^[\\/]/.test(address)) {
     try {
       path = new URL(address, PLACEHOLDER_BASE).pathname;
     } catch {

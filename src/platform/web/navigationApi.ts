@@ -10,6 +10,7 @@ export interface NavigationResult {
 
 export interface NavigationHistoryEntry {
   readonly url: string | null;
+  readonly key: string;
   readonly index: number;
   readonly sameDocument: boolean;
 }
@@ -17,13 +18,30 @@ export interface NavigationHistoryEntry {
 export interface NavigateEvent extends Event {
   readonly navigationType: NavigationType;
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly hashChange: boolean;
   readonly downloadRequest: string | null;
+  /** The entries of a form submission by POST; null otherwise. */
+  readonly formData: FormData | null;
+  /** The link, form or submit button the navigation comes from, when there is one. */
+  readonly sourceElement?: Element | null;
   readonly info: unknown;
+}
+
+export interface NavigationCurrentEntryChangeEvent extends Event {
+  readonly navigationType: NavigationType | null;
+  readonly from: NavigationHistoryEntry;
+}
+
+/** How the document shown came to be shown. */
+export interface NavigationActivation {
+  readonly navigationType: NavigationType;
+  readonly entry: NavigationHistoryEntry;
 }
 
 export interface Navigation extends EventTarget {
   readonly canGoBack: boolean;
   readonly currentEntry: NavigationHistoryEntry | null;
+  readonly activation?: NavigationActivation | null;
   entries(): NavigationHistoryEntry[];
   navigate(
     url: string,

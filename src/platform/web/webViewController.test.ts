@@ -1,24 +1,42 @@
 import type { NavigationDelegate } from '../types';
 import { createAddressMapping } from './addresses';
+import { DOCUMENT_HOOK } from './documentHook';
 import type { NavigationType } from './navigationApi';
 import { PreviewWebViewController } from './webViewController';
 
 const LOCAL = 'http://localhost:8080';
+const OTHER = 'https://outro.example.org';
 const SITE = 'https://www.velmoramath.com.br';
 
+interface Entry {
+  url: string;
+  key: string;
+}
+
+let keys = 0;
+const newKey = () => `key-${++keys}`;
+
 /**
- * A small stand-in for an iframe and its Navigation API: navigations fire `navigate` events in
- * the shown document and, unless cancelled, commit a new document and fire the iframe's `load`
- * when `finishLoad` is called. Documents of another origin hide everything, as a browser does.
+ * A small stand-in for an iframe, its documents and their Navigation API, in the order Chromium
+ * runs them: a navigation fires `navigate` in the shown document; unless cancelled, `commit`
+ * shows the new document and runs the server's hook script in it (pages of another origin have
+ * none and hide everything); `finishLoad` fires the iframe's `load`.
  */
 class FakeFrame extends EventTarget {
   src = '';
   readonly attributes = new Map<string, string>();
-  private entries: { url: string }[] = [];
-  private index = -1;
-  private shown: FakeDocument = new FakeDocument('about:blank');
-  private pending: string | null = null;
+  /** The preview's own window. */
+  readonly app: Record<string, unknown> & {
+    navigation: EventTarget;
+    history: { back: jest.Mock };
+  } = { navigation: new EventTarget(), history: { back: jest.fn() } };
+  readonly ownerDocument = { defaultView: this.app };
+  entries: Entry[] = [];
+  index = -1;
+  shown: FakeDocument = new FakeDocument(this, 'about:blank', null);
+  private pending: { url: string; type: NavigationType; target?: number } | null = null;
   readonly ran: string[] = [];
+  readonly stopped: string[] = [];
   readonly navigateEvents: { type: NavigationType; url: string; own: boolean }[] = [];
 
   get contentDocument(): FakeDocument | null {
@@ -26,33 +44,29 @@ class FakeFrame extends EventTarget {
   }
 
   get contentWindow(): unknown {
-    if (this.isCrossOrigin()) {
-      const deny = () => {
-        throw new DOMException(
-          'Blocked a frame from accessing a cross-origin frame',
-          'SecurityError',
-        );
-      };
-      return {
-        get navigation() {
-          return deny();
-        },
-        get eval() {
-          return deny();
-        },
-        get location() {
-          return deny();
-        },
-      };
-    }
-    const frame = this;
-    const doc = this.shown;
+    if (!this.isCrossOrigin()) return this.shown.window;
+    const deny = () => {
+      throw new DOMException(
+        'Blocked a frame from accessing a cross-origin frame',
+        'SecurityError',
+      );
+    };
     return {
-      location: { href: doc.url },
-      navigation: doc.navigation,
-      eval: (script: string) => frame.ran.push(`${doc.url}: ${script}`),
-      addEventListener: (type: string, listener: EventListener) =>
-        doc.addEventListener(type, listener),
+      get navigation() {
+        return deny();
+      },
+      get eval() {
+        return deny();
+      },
+      get document() {
+        return deny();
+      },
+      location: {
+        get href() {
+          return deny();
+        },
+        replace: (url: string) => this.startNavigation('replace', url),
+      },
     };
   }
 
@@ -65,100 +79,176 @@ class FakeFrame extends EventTarget {
   }
 
   /** A navigation the shown page starts itself (a link, a form, a script). */
-  siteNavigates(path: string, options: { download?: boolean; sameDocument?: boolean } = {}) {
-    return this.fire('push', LOCAL + path, undefined, options);
+  siteNavigates(
+    path: string,
+    options: { download?: boolean; sameDocument?: boolean; post?: boolean } = {},
+  ) {
+    return this.fire('push', path.startsWith('http') ? path : LOCAL + path, undefined, options);
   }
 
   siteGoesBack() {
     const previous = this.entries[this.index - 1];
-    if (previous) this.fire('traverse', previous.url, undefined, {});
+    if (previous) this.fire('traverse', previous.url, undefined, {}, this.index - 1);
   }
 
-  /** The server answers: the pending navigation commits and its document loads. */
-  finishLoad(readyStates: DocumentReadyState[] = ['interactive', 'complete']) {
-    const url = this.pending;
-    if (url === null) throw new Error('no load pending');
+  /** The response arrived: the new document is shown and its hook script runs. */
+  commit(options: { redirectedTo?: string } = {}) {
+    const pending = this.pending;
+    if (!pending) throw new Error('no navigation pending');
     this.pending = null;
-    const existing = this.entries.findIndex((entry) => entry.url === url);
-    if (existing >= 0 && (existing === this.index || existing === this.index - 1)) {
-      this.index = existing; // a reload or a step back
+    const url = options.redirectedTo ? LOCAL + options.redirectedTo : pending.url;
+    let key: string;
+    if (pending.type === 'traverse' && pending.target !== undefined) {
+      this.index = pending.target;
+      key = this.entries[this.index]!.key;
+      this.entries[this.index] = { url, key };
+    } else if (pending.type === 'push' && this.index >= 0) {
+      key = newKey();
+      this.entries = [...this.entries.slice(0, this.index + 1), { url, key }];
+      this.index += 1;
     } else {
-      this.entries = [...this.entries.slice(0, this.index + 1), { url }];
-      this.index = this.entries.length - 1;
+      key = this.entries[this.index]?.key ?? newKey();
+      this.index = Math.max(this.index, 0);
+      this.entries[this.index] = { url, key };
     }
-    const doc = new FakeDocument(url, this);
-    this.shown = doc;
-    readyStates.forEach((state) => doc.setReadyState(state));
+    this.shown = new FakeDocument(this, url, pending.type);
+    if (!this.isCrossOrigin())
+      (this.app[DOCUMENT_HOOK] as (win: unknown) => void)(this.shown.window);
+  }
+
+  /** The shown document has loaded. */
+  finishLoad() {
+    if (this.shown.readyState === 'loading') this.shown.setReadyState('interactive');
+    this.shown.setReadyState('complete');
     this.dispatchEvent(new Event('load'));
   }
 
-  private isCrossOrigin() {
+  isCrossOrigin() {
     return this.shown.url !== 'about:blank' && new URL(this.shown.url).origin !== LOCAL;
+  }
+
+  startNavigation(type: NavigationType, url: string, target?: number) {
+    this.pending = { type, url, target };
   }
 
   fire(
     type: NavigationType,
     url: string,
     info: unknown,
-    options: { download?: boolean; sameDocument?: boolean },
+    options: { download?: boolean; sameDocument?: boolean; post?: boolean },
+    target?: number,
   ) {
     const event = Object.assign(new Event('navigate', { cancelable: type !== 'traverse' }), {
       navigationType: type,
       destination: { url, sameDocument: options.sameDocument ?? false },
+      hashChange: options.sameDocument ?? false,
       downloadRequest: options.download ? '' : null,
+      formData: options.post ? new FormData() : null,
       info,
     });
     this.navigateEvents.push({ type, url, own: info !== undefined });
     // The first, empty document has the Navigation API's events switched off.
     if (this.shown.url !== 'about:blank') this.shown.navigation.dispatchEvent(event);
-    if (!event.defaultPrevented && !options.sameDocument && !options.download) this.pending = url;
+    if (event.defaultPrevented || options.download) return event;
+    if (options.sameDocument) {
+      const from = this.entries[this.index]!;
+      if (type === 'traverse' && target !== undefined) this.index = target;
+      else {
+        this.entries = [...this.entries.slice(0, this.index + 1), { url, key: newKey() }];
+        this.index += 1;
+      }
+      this.shown.url = url;
+      const change = Object.assign(new Event('currententrychange'), {
+        navigationType: type,
+        from: { url: from.url, key: from.key, index: 0, sameDocument: true },
+      });
+      this.shown.navigation.dispatchEvent(change);
+    } else {
+      this.startNavigation(type, url, target);
+    }
     return event;
-  }
-
-  navigationState() {
-    return { index: this.index, entries: this.entries };
   }
 }
 
 class FakeDocument extends EventTarget {
   readyState: DocumentReadyState = 'loading';
   readonly navigation: EventTarget & Record<string, unknown>;
+  readonly window: Record<string, unknown>;
 
   constructor(
-    readonly url: string,
-    frame?: FakeFrame,
+    frame: FakeFrame,
+    public url: string,
+    activation: NavigationType | null,
   ) {
     super();
+    const doc = this;
     const navigation = new EventTarget() as EventTarget & Record<string, unknown>;
+    // The run of same-origin entries around the current one: all a browser lists.
+    const sameOrigin = () => {
+      const local = (entry?: Entry) => entry?.url.startsWith(LOCAL) ?? false;
+      let first = frame.index;
+      let last = frame.index;
+      while (local(frame.entries[first - 1])) first--;
+      while (local(frame.entries[last + 1])) last++;
+      return frame.entries.slice(first, last + 1);
+    };
     const result = () => ({ committed: new Promise(() => {}), finished: new Promise(() => {}) });
+    const blank = url === 'about:blank';
     Object.defineProperties(navigation, {
-      canGoBack: { get: () => (frame ? frame.navigationState().index > 0 : false) },
+      canGoBack: { get: () => !blank && sameOrigin().indexOf(frame.entries[frame.index]!) > 0 },
       currentEntry: {
-        get: () =>
-          frame && url !== 'about:blank' ? { index: frame.navigationState().index } : null,
+        get: () => {
+          if (blank) return null;
+          const entry = frame.entries[frame.index]!;
+          return { ...entry, index: sameOrigin().indexOf(entry), sameDocument: false };
+        },
+      },
+      activation: {
+        get: () => activation && { navigationType: activation, entry: frame.entries[frame.index] },
       },
     });
     navigation.entries = () =>
-      (frame?.navigationState().entries ?? []).map((entry, index) => ({
-        url: entry.url,
-        index,
-        sameDocument: false,
-      }));
-    navigation.navigate = (target: string, options: { info?: unknown }) => {
-      frame?.fire(target === url ? 'replace' : 'push', target, options.info, {});
+      blank ? [] : sameOrigin().map((entry, index) => ({ ...entry, index, sameDocument: false }));
+    navigation.navigate = (target: string, options: { info?: unknown; history?: string }) => {
+      const type =
+        blank || target === doc.url || options.history === 'replace' ? 'replace' : 'push';
+      frame.fire(type, target, options.info, {});
       return result();
     };
     navigation.reload = (options: { info?: unknown }) => {
-      frame?.fire('reload', url, options.info, {});
+      frame.fire('reload', doc.url, options.info, {});
       return result();
     };
     navigation.back = (options: { info?: unknown }) => {
-      const state = frame?.navigationState();
-      const previous = state?.entries[state.index - 1];
-      if (previous) frame?.fire('traverse', previous.url, options.info, {});
+      const previous = frame.entries[frame.index - 1];
+      if (previous) frame.fire('traverse', previous.url, options.info, {}, frame.index - 1);
       return result();
     };
     this.navigation = navigation;
+    class FormElement {
+      submit() {}
+    }
+    this.window = {
+      document: this,
+      navigation,
+      frames: [],
+      name: '',
+      HTMLFormElement: FormElement,
+      open: () => null,
+      location: {
+        get href() {
+          return doc.url;
+        },
+        assign: (target: string) => frame.siteNavigates(target),
+        replace: (target: string) => frame.fire('replace', target, undefined, {}),
+        reload: () => frame.fire('reload', doc.url, undefined, {}),
+      },
+      eval: (script: string) => frame.ran.push(`${doc.url}: ${script}`),
+      stop: () => frame.stopped.push(doc.url),
+      addEventListener: (type: string, listener: EventListener) =>
+        doc.addEventListener(type, listener),
+    };
+    this.window.parent = this.window.top = frame.app;
   }
 
   setReadyState(state: DocumentReadyState) {
@@ -167,17 +257,7 @@ class FakeDocument extends EventTarget {
   }
 }
 
-/** The blank frame has its own Navigation API, which first loads go through. */
-function blankFrameNavigation(frame: FakeFrame) {
-  const blank = (frame as unknown as { shown: FakeDocument }).shown;
-  blank.navigation.navigate = (target: string, options: { info?: unknown }) => {
-    frame.fire('push', target, options.info, {});
-    return { committed: new Promise(() => {}), finished: new Promise(() => {}) };
-  };
-}
-
 const detachers: (() => void)[] = [];
-// Stops the watching of loads that a test leaves unfinished.
 afterEach(() => detachers.splice(0).forEach((detach) => detach()));
 
 function setup(decide: (url: string) => 'allow' | 'cancel' = () => 'allow') {
@@ -194,11 +274,13 @@ function setup(decide: (url: string) => 'allow' | 'cancel' = () => 'allow') {
   const onBackKey = jest.fn();
   const controller = new PreviewWebViewController(createAddressMapping(SITE, LOCAL), { onBackKey });
   const frame = new FakeFrame();
-  blankFrameNavigation(frame);
   const attach = () => controller.attach(frame as unknown as HTMLIFrameElement);
   detachers.push(() => controller.detach(frame as unknown as HTMLIFrameElement));
   return { controller, frame, events, delegate, attach, onBackKey };
 }
+
+/** Lets queued requests and reports that follow a turn run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Opens the home page and clears the record of what that reported. */
 async function onHomePage(decide?: (url: string) => 'allow' | 'cancel') {
@@ -206,10 +288,22 @@ async function onHomePage(decide?: (url: string) => 'allow' | 'cancel') {
   world.attach();
   await world.controller.setNavigationDelegate(world.delegate);
   await world.controller.loadRequest(new URL(`${SITE}/`));
+  world.frame.commit();
   world.frame.finishLoad();
   world.events.length = 0;
   return world;
 }
+
+/** Shows `path` through a link of the site and clears the record. */
+async function visit(world: Awaited<ReturnType<typeof onHomePage>>, path: string) {
+  world.frame.siteNavigates(path);
+  world.frame.commit();
+  world.frame.finishLoad();
+  await settle();
+  world.events.length = 0;
+}
+
+const withoutProgress = (events: string[]) => events.filter((e) => !e.startsWith('progress'));
 
 describe('preview web view controller', () => {
   it('holds requests until the iframe exists and applies them in the order issued', async () => {
@@ -225,9 +319,13 @@ describe('preview web view controller', () => {
     attach();
     await Promise.all(issued);
     expect(frame.ran).toEqual(['about:blank: first()']);
-    expect(events).toEqual([`started ${SITE}/`, 'progress 10']);
+    expect(frame.navigateEvents).toEqual([{ type: 'replace', url: `${LOCAL}/`, own: true }]);
+    // As on a device, the page starts when its document commits, not when the load is issued.
+    expect(events).toEqual([]);
+    frame.commit();
     frame.finishLoad();
     expect(events).toEqual([
+      `ask ${SITE}/`,
       `started ${SITE}/`,
       'progress 10',
       'progress 70',
@@ -236,16 +334,11 @@ describe('preview web view controller', () => {
     ]);
   });
 
-  it('asks the policy about the shown page navigations, with the site address', async () => {
-    const { frame, events } = await onHomePage((url) =>
-      url.endsWith('/login') ? 'cancel' : 'allow',
-    );
-    const blocked = frame.siteNavigates('/login');
-    expect(blocked.defaultPrevented).toBe(true);
-    expect(events).toEqual([`ask ${SITE}/login`]);
-
-    events.length = 0;
+  it('plain link: asked with the site address, started at commit, finished at load', async () => {
+    const { frame, events } = await onHomePage();
     frame.siteNavigates('/questao/1?x=1');
+    expect(events).toEqual([`ask ${SITE}/questao/1?x=1`]);
+    frame.commit();
     frame.finishLoad();
     expect(events).toEqual([
       `ask ${SITE}/questao/1?x=1`,
@@ -257,29 +350,69 @@ describe('preview web view controller', () => {
     ]);
   });
 
-  it.each([
-    ['a download', { download: true }],
-    ['a same-document navigation', { sameDocument: true }],
-  ])('asks about %s but reports no page start for it', async (_case, options) => {
-    const { frame, events } = await onHomePage();
-    frame.siteNavigates('/download/android-apk', options);
-    expect(events).toEqual([`ask ${SITE}/download/android-apk`]);
+  it('a cancelled navigation loads nothing and ends with page finished alone', async () => {
+    const { frame, events } = await onHomePage((url) =>
+      url.endsWith('/login') ? 'cancel' : 'allow',
+    );
+    const blocked = frame.siteNavigates('/login');
+    expect(blocked.defaultPrevented).toBe(true);
+    await settle();
+    expect(events).toEqual([`ask ${SITE}/login`, `finished ${SITE}/login`]);
   });
 
-  it('does not ask about its own loads, reloads and steps back, and reports their start', async () => {
+  it.each([
+    ['a fragment link', '/#secao', true, [`ask ${SITE}/#secao`, `finished ${SITE}/#secao`]],
+    ['a pushState to a new path', '/questao/1', true, [`ask ${SITE}/questao/1`]],
+    ['a download link', '/download/app.apk', false, [`ask ${SITE}/download/app.apk`]],
+  ])('%s reports no page start', async (_case, path, sameDocument, expected) => {
+    const { frame, events } = await onHomePage();
+    frame.siteNavigates(path, sameDocument ? { sameDocument } : { download: true });
+    await settle();
+    expect(events).toEqual(expected);
+  });
+
+  it('a POST is no question; a blocked page it commits is stopped and not reported', async () => {
+    const { frame, events } = await onHomePage((url) =>
+      /\/(login|perfil)$/.test(url) ? 'cancel' : 'allow',
+    );
+    frame.siteNavigates('/login', { post: true });
+    expect(events).toEqual([]);
+    frame.commit({ redirectedTo: '/perfil' });
+    frame.finishLoad();
+    expect(events).toEqual([`ask ${SITE}/perfil`]);
+    expect(frame.stopped).toEqual([`${LOCAL}/perfil`]);
+  });
+
+  it('a server redirect that an allowed navigation meets is asked about at commit', async () => {
+    const { frame, events } = await onHomePage();
+    frame.siteNavigates('/antigo');
+    frame.commit({ redirectedTo: '/novo' });
+    expect(withoutProgress(events)).toEqual([
+      `ask ${SITE}/antigo`,
+      `ask ${SITE}/novo`,
+      `started ${SITE}/novo`,
+    ]);
+  });
+
+  it('own loads, reloads and back steps are asked about only when they commit', async () => {
     const { controller, frame, events } = await onHomePage();
     await controller.loadRequest(new URL(`${SITE}/questao/2`));
+    frame.commit();
     frame.finishLoad();
     await controller.reload();
+    frame.commit();
     frame.finishLoad();
-    await expect(controller.canGoBack()).resolves.toBe(true);
     await controller.goBack();
+    frame.commit();
     frame.finishLoad();
-    expect(events.filter((event) => !event.startsWith('progress'))).toEqual([
+    expect(withoutProgress(events)).toEqual([
+      `ask ${SITE}/questao/2`,
       `started ${SITE}/questao/2`,
       `finished ${SITE}/questao/2`,
+      `ask ${SITE}/questao/2`,
       `started ${SITE}/questao/2`,
       `finished ${SITE}/questao/2`,
+      `ask ${SITE}/`,
       `started ${SITE}/`,
       `finished ${SITE}/`,
     ]);
@@ -294,17 +427,30 @@ describe('preview web view controller', () => {
     const { controller, frame, events } = await onHomePage();
     await controller.loadRequest(new URL(`${SITE}/`));
     expect(frame.navigateEvents.at(-1)).toEqual({ type: 'replace', url: `${LOCAL}/`, own: true });
+    frame.commit();
     frame.finishLoad();
     expect(events).toContain(`finished ${SITE}/`);
   });
 
-  it('reports a step back that the page takes itself without asking the policy', async () => {
-    const { frame, events } = await onHomePage();
-    frame.siteNavigates('/questao/1');
-    frame.finishLoad();
-    events.length = 0;
-    frame.siteGoesBack();
-    expect(events).toEqual([`started ${SITE}/`, 'progress 10']);
+  it('can-go-back answers for the entry a step back leads to from the moment it is taken', async () => {
+    const world = await onHomePage();
+    await visit(world, '/questao/1');
+    const { controller, frame } = world;
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await controller.goBack();
+    // The old page is still shown, but the history already stands on the first entry.
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    frame.commit();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+
+  it('reports a step back that the page takes itself without asking the policy at navigate', async () => {
+    const world = await onHomePage();
+    await visit(world, '/questao/1');
+    world.frame.siteGoesBack();
+    expect(world.events).toEqual([]);
+    world.frame.commit();
+    expect(world.events).toEqual([`ask ${SITE}/`, `started ${SITE}/`, 'progress 10']);
   });
 
   it('refuses addresses that are not web pages', async () => {
@@ -313,22 +459,101 @@ describe('preview web view controller', () => {
     expect(frame.navigateEvents.at(-1)?.url).toBe(`${LOCAL}/`);
   });
 
-  it('fails what it cannot reach on another origin and still reports the page finished', async () => {
-    const { controller, frame, events } = await onHomePage();
-    await controller.loadRequest(new URL('https://outro.example.org/pagina'));
+  it('another origin’s page: started and finished at its load; back works through the joint history', async () => {
+    const world = await onHomePage();
+    const { controller, frame, events } = world;
+    frame.siteNavigates(`${OTHER}/pagina`);
+    frame.commit();
     frame.finishLoad();
-    expect(events.at(-1)).toBe('finished https://outro.example.org/pagina');
-    await expect(controller.canGoBack()).rejects.toThrow('another origin');
-    await expect(controller.goBack()).rejects.toThrow('another origin');
+    expect(events).toEqual([
+      `ask ${OTHER}/pagina`,
+      `started ${OTHER}/pagina`,
+      'progress 10',
+      'progress 100',
+      `finished ${OTHER}/pagina`,
+    ]);
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await controller.goBack();
+    expect(frame.app.history.back).toHaveBeenCalledTimes(1);
     await expect(controller.runJavaScript('1')).rejects.toThrow('cross-origin');
   });
 
-  it('runs scripts in the document shown when the run is applied', async () => {
-    const { controller, frame } = await onHomePage();
-    await controller.loadRequest(new URL(`${SITE}/questao/3`));
+  it('another origin’s first page has no earlier entry: back neither answers yes nor leaves', async () => {
+    const world = setup();
+    world.attach();
+    await world.controller.setNavigationDelegate(world.delegate);
+    await world.controller.loadRequest(new URL(`${OTHER}/`));
+    world.frame.commit();
+    world.frame.finishLoad();
+    expect(world.events.at(-1)).toBe(`finished ${OTHER}/`);
+    await expect(world.controller.canGoBack()).resolves.toBe(false);
+    await world.controller.goBack();
+    expect(world.frame.app.history.back).not.toHaveBeenCalled();
+  });
+
+  it('a page of this origin reached from another origin’s page can go back to it', async () => {
+    const world = await onHomePage();
+    const { controller, frame } = world;
+    frame.siteNavigates(`${OTHER}/pagina`);
+    frame.commit();
     frame.finishLoad();
-    await controller.runJavaScript('hide()');
-    expect(frame.ran).toEqual([`${LOCAL}/questao/3: hide()`]);
+    frame.startNavigation('push', `${LOCAL}/questao/1`);
+    frame.commit();
+    frame.finishLoad();
+    // The Navigation API lists only this page: the other origin's entry lies before it.
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await controller.goBack();
+    expect(frame.app.history.back).toHaveBeenCalledTimes(1);
+    // That page had the home page before it.
+    await expect(controller.canGoBack()).resolves.toBe(true);
+  });
+
+  it('a document the hook never ran in is asked about and reported at its load', async () => {
+    const { frame, events } = await onHomePage((url) =>
+      url.endsWith('/perfil') ? 'cancel' : 'allow',
+    );
+    frame.startNavigation('push', `${LOCAL}/perfil`);
+    const hook = frame.app[DOCUMENT_HOOK];
+    frame.app[DOCUMENT_HOOK] = () => undefined; // no hook script: not a page of the site
+    frame.commit();
+    frame.app[DOCUMENT_HOOK] = hook;
+    frame.finishLoad();
+    expect(events).toEqual([`ask ${SITE}/perfil`]);
+  });
+
+  it('navigations of the preview’s own window are made in the main frame, through the policy', async () => {
+    const { frame, events } = await onHomePage((url) =>
+      url.endsWith('/login') ? 'cancel' : 'allow',
+    );
+    const top = Object.assign(new Event('navigate', { cancelable: true }), {
+      navigationType: 'push',
+      destination: { url: `${LOCAL}/login`, sameDocument: false },
+      hashChange: false,
+      downloadRequest: null,
+      formData: null,
+      info: undefined,
+    });
+    frame.app.navigation.dispatchEvent(top);
+    expect(top.defaultPrevented).toBe(true);
+    expect(events).toEqual([`ask ${SITE}/login`]);
+  });
+
+  it('hears of sub-frames, foreign windows and repeated calls through the hook without taking them for pages', async () => {
+    const { frame, events } = await onHomePage();
+    const hook = frame.app[DOCUMENT_HOOK] as (win: unknown) => void;
+    const subFrame = new FakeDocument(frame, `${LOCAL}/widgets/placar`, 'push');
+    subFrame.window.parent = frame.contentWindow;
+    hook(subFrame.window);
+    hook({ document: new FakeDocument(frame, `${LOCAL}/x`, 'push'), parent: null });
+    hook(frame.contentWindow); // the shown page calling the hook again
+    expect(events).toEqual([]);
+  });
+
+  it('runs scripts in the document shown when the run is applied', async () => {
+    const world = await onHomePage();
+    await visit(world, '/questao/3');
+    await world.controller.runJavaScript('hide()');
+    expect(world.frame.ran).toEqual([`${LOCAL}/questao/3: hide()`]);
   });
 
   it('passes Escape pressed in the page on as the back key', async () => {
@@ -342,12 +567,13 @@ describe('preview web view controller', () => {
     const { controller, frame, attach } = await onHomePage();
     controller.detach(frame as unknown as HTMLIFrameElement);
     attach();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     await expect(controller.canGoBack()).resolves.toBe(false);
 
     controller.detach(frame as unknown as HTMLIFrameElement);
+    expect(frame.app[DOCUMENT_HOOK]).toBeUndefined();
     const waiting = expect(controller.reload()).rejects.toThrow('gone');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     await waiting;
     await expect(controller.canGoBack()).rejects.toThrow('gone');
   });

@@ -1,23 +1,27 @@
-import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../types';
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from '../types';
 import type { AddressMapping } from './addresses';
+import { DOCUMENT_HOOK } from './documentHook';
+import { FrameHistory } from './frameHistory';
 import {
   navigationOf,
   type NavigateEvent,
   type Navigation,
+  type NavigationCurrentEntryChangeEvent,
   type NavigationResult,
 } from './navigationApi';
+import { keepWindowsInPlace, submitInto } from './windowTargets';
 
-// Marks the binding's own navigations: like a device's own loads, they are no policy questions,
-// and they report their start themselves.
+// Marks the binding's own navigations: like a device's own loads, they are no policy questions.
 const OWN_NAVIGATION = Object.freeze({ source: 'velmora preview' });
 
 const PROGRESS_STARTED = 10;
 const PROGRESS_INTERACTIVE = 70;
 const PROGRESS_DONE = 100;
-// A new document is looked for this often while a load runs, so its navigations are heard early.
-const WATCH_INTERVAL_MS = 10;
-// A load that never ends (a 204, an aborted request) stops being watched after this long.
-const WATCH_LIMIT_MS = 30_000;
 
 export interface WebViewHooks {
   /** Escape pressed inside the shown page: the system back key. */
@@ -29,52 +33,52 @@ interface Pending {
   fail(error: unknown): void;
 }
 
+/** The main-frame document last committed, as far as the binding has seen it. */
+interface Shown {
+  /** Null for a document the preview cannot read: another origin's page, an error page. */
+  readonly doc: Document | null;
+  /** Local address. */
+  readonly url: string;
+  /** A page the policy cancelled after it committed: its own events are not reported. */
+  readonly takenAway: boolean;
+}
+
+type AppWindow = Window & { [DOCUMENT_HOOK]?: (win: Window) => void };
+
 function quiet(result: NavigationResult): void {
   // A cross-document navigation never settles these; an aborted one rejects them. Neither matters.
   result.committed.catch(() => undefined);
   result.finished.catch(() => undefined);
 }
 
-/**
- * As a device's web view without multiple windows does, new windows and links aimed at another
- * browsing context open in the view itself, as main-frame navigations the policy is asked about.
- * In an iframe, `_top` and `_parent` would otherwise replace the whole preview.
- */
-function keepWindowsInPlace(win: Window, doc: Document): void {
-  doc.addEventListener(
-    'click',
-    (event) => {
-      const target = event.target as Element | null;
-      const anchor = target?.closest?.('a[href][target]') as HTMLAnchorElement | null | undefined;
-      if (!anchor || anchor.target === '' || anchor.target.toLowerCase() === '_self') return;
-      event.preventDefault();
-      win.location.assign(anchor.href);
-    },
-    true,
-  );
-  win.open = (url?: string | URL) => {
-    if (url !== undefined && String(url) !== '') win.location.assign(String(url));
-    return null;
-  };
+function withoutFragment(href: string): string {
+  const at = href.indexOf('#');
+  return at === -1 ? href : href.slice(0, at);
 }
 
 /**
- * The preview's web view: a same-origin iframe driven through its Navigation API. It translates
- * between the iframe and the page's delegate and decides nothing itself. Requests made before the
- * iframe exists wait for it and are applied in the order issued.
+ * The preview's web view: a same-origin iframe driven through its Navigation API, told of every
+ * new document of the site by the preview server's hook script before the document's own scripts
+ * run. It translates between the iframe and the page's delegate, in the order and at the moments
+ * a device's web view reports them, and decides nothing itself. Requests made before the iframe
+ * exists wait for it and are applied in the order issued.
  */
 export class PreviewWebViewController implements WebViewController {
+  // ---- requests: queued until the view exists, failed once it is gone for good ----
   private frame: HTMLIFrameElement | null = null;
   private gone = false;
   private delegate: NavigationDelegate | null = null;
   private readonly queue: Pending[] = [];
+
+  // ---- what the iframe shows ----
   private readonly watchedDocuments = new WeakSet<Document>();
-  /** Local address of the page last started, for documents whose address cannot be read. */
-  private lastStarted: string | null = null;
-  private loading = false;
-  private ownNavigationSameDocument = false;
-  private watchTimer: ReturnType<typeof setInterval> | null = null;
-  private watchStartedAt = 0;
+  private readonly history = new FrameHistory();
+  private shown: Shown | null = null;
+  /** Local address of the main-frame navigation under way, for pages that cannot be read. */
+  private heading: string | null = null;
+  /** The policy's last answer about a main-frame navigation, so its commit is not asked again. */
+  private answered: { url: string; decision: NavigationDecision } | null = null;
+  private appWindow: AppWindow | null = null;
 
   constructor(
     private readonly addresses: AddressMapping,
@@ -86,15 +90,25 @@ export class PreviewWebViewController implements WebViewController {
     this.frame = frame;
     this.gone = false;
     frame.addEventListener('load', this.onLoad);
-    this.watchDocument();
+    const appWindow = frame.ownerDocument.defaultView as AppWindow | null;
+    if (appWindow) {
+      this.appWindow = appWindow;
+      appWindow[DOCUMENT_HOOK] = this.onDocument;
+      navigationOf(appWindow)?.addEventListener('navigate', this.onAppWindowNavigate);
+    }
     queueMicrotask(() => this.flush());
   }
 
   detach(frame: HTMLIFrameElement): void {
     if (this.frame !== frame) return;
     frame.removeEventListener('load', this.onLoad);
+    const appWindow = this.appWindow;
+    if (appWindow) {
+      if (appWindow[DOCUMENT_HOOK] === this.onDocument) delete appWindow[DOCUMENT_HOOK];
+      navigationOf(appWindow)?.removeEventListener('navigate', this.onAppWindowNavigate);
+      this.appWindow = null;
+    }
     this.frame = null;
-    this.stopWatching();
     // React may detach and attach the same element at once; only a lasting detach ends the view.
     setTimeout(() => {
       if (this.frame) return;
@@ -102,6 +116,8 @@ export class PreviewWebViewController implements WebViewController {
       this.queue.splice(0).forEach((pending) => pending.fail(new Error('The web view is gone')));
     }, 0);
   }
+
+  // ---- operations ----
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     return this.enqueue((frame) => {
@@ -122,6 +138,7 @@ export class PreviewWebViewController implements WebViewController {
     });
   }
 
+  /** Completes once the iframe has been told to navigate; the page starts when it commits. */
   loadRequest(url: URL): Promise<void> {
     return this.enqueue((frame) => {
       if (!(url instanceof URL) || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
@@ -129,14 +146,13 @@ export class PreviewWebViewController implements WebViewController {
       }
       const target = this.addresses.toLocal(url);
       const navigation = this.reachableNavigation(frame);
-      this.ownNavigationSameDocument = false;
+      this.heading = target;
       if (navigation) {
         // A navigation, unlike setting `src` again, starts a new load of the address shown too.
         quiet(navigation.navigate(target, { info: OWN_NAVIGATION }));
       } else {
         frame.src = target;
       }
-      if (!this.ownNavigationSameDocument) this.pageStarted(target);
     });
   }
 
@@ -145,33 +161,40 @@ export class PreviewWebViewController implements WebViewController {
       const navigation = this.reachableNavigation(frame);
       if (navigation) {
         if (!navigation.currentEntry) return; // the empty first document: nothing to reload
-        const shown = frame.contentWindow?.location.href ?? null;
         quiet(navigation.reload({ info: OWN_NAVIGATION }));
-        if (shown) this.pageStarted(shown);
-      } else if (this.lastStarted) {
-        // Another origin's page cannot be told to reload; loading its address again comes closest.
-        frame.src = this.lastStarted;
-        this.pageStarted(this.lastStarted);
+      } else if (this.shown) {
+        // Another origin's page cannot be told to reload; loading its address in its place can.
+        this.heading = this.shown.url;
+        frame.contentWindow?.location.replace(this.shown.url);
       }
     });
   }
 
+  /** Answers for the history at the moment asked, a step back under way included. */
   canGoBack(): Promise<boolean> {
-    return this.enqueue((frame) => this.navigationOrThrow(frame).canGoBack);
+    return this.enqueue((frame) => this.history.canGoBack(this.reachableNavigation(frame)));
   }
 
+  /** Completes once the step back is under way; can-go-back answers for where it leads. */
   goBack(): Promise<void> {
     return this.enqueue((frame) => {
-      const navigation = this.navigationOrThrow(frame);
-      if (!navigation.canGoBack) return;
-      const index = navigation.currentEntry?.index ?? 0;
-      const previous = navigation.entries()[index - 1];
-      // Not waited for: the old document never learns that a cross-document traversal finished.
-      quiet(navigation.back({ info: OWN_NAVIGATION }));
-      if (previous && !previous.sameDocument && previous.url) this.pageStarted(previous.url);
+      const navigation = this.reachableNavigation(frame);
+      const step = this.history.planBack(navigation);
+      if (step === 'navigation' && navigation) {
+        const current = navigation.currentEntry;
+        const previous = current ? navigation.entries()[current.index - 1] : undefined;
+        if (previous?.url && !previous.sameDocument) this.heading = previous.url;
+        quiet(navigation.back({ info: OWN_NAVIGATION }));
+      } else if (step === 'history') {
+        // The entry before lies on another origin: only the joint history reaches it. It holds
+        // the iframe's entries after the preview's own, so one step stays inside the web view.
+        this.heading = null;
+        (this.appWindow ?? window).history.back();
+      }
     });
   }
 
+  /** Completes once the script has run in the document shown; fails where it cannot run. */
   runJavaScript(script: string): Promise<void> {
     return this.enqueue((frame) => {
       const win = frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
@@ -210,6 +233,8 @@ export class PreviewWebViewController implements WebViewController {
     }
   }
 
+  // ---- the iframe's documents ----
+
   /** The Navigation API of the document shown, or null when it belongs to another origin. */
   private reachableNavigation(frame: HTMLIFrameElement): Navigation | null {
     try {
@@ -220,109 +245,270 @@ export class PreviewWebViewController implements WebViewController {
     }
   }
 
-  private navigationOrThrow(frame: HTMLIFrameElement): Navigation {
-    const navigation = this.reachableNavigation(frame);
-    if (!navigation) {
-      throw new Error('The page shown belongs to another origin: its history is out of reach');
+  private mainWindow = (): Window | null => {
+    try {
+      const win = this.frame?.contentWindow ?? null;
+      return win?.document ? win : null;
+    } catch {
+      return null;
     }
-    return navigation;
+  };
+
+  /**
+   * The hook script of a new document of the site, run before any script of the document's own:
+   * the main frame's new document has committed, or a sub-frame's has.
+   */
+  private readonly onDocument = (win: Window): void => {
+    const frame = this.frame;
+    if (!frame) return;
+    let doc: Document;
+    try {
+      doc = win.document;
+    } catch {
+      return;
+    }
+    if (win === frame.contentWindow && doc === frame.contentDocument) {
+      // Once per document: a page calling the hook again commits nothing.
+      if (this.shown?.doc !== doc) this.mainDocumentCommitted(win, doc);
+    } else if (this.isSubFrameOfSite(win)) {
+      this.watchSubFrame(win, doc);
+    }
+  };
+
+  private isSubFrameOfSite(win: Window): boolean {
+    const main = this.frame?.contentWindow;
+    for (let up: Window | null = win; up && up !== up.parent; up = up.parent) {
+      if (up.parent === main) return true;
+    }
+    return false;
   }
 
-  private pageStarted(localHref: string): void {
-    this.lastStarted = localHref;
-    this.loading = true;
-    this.delegate?.onPageStarted(this.addresses.toSite(localHref));
-    this.delegate?.onProgress(PROGRESS_STARTED);
-    this.startWatching();
+  /**
+   * A new main-frame document has committed. As a device's binding does, a commit the policy has
+   * not just answered (a POST, a server redirect, a step back, a load of the app's own) is asked
+   * about; on cancel the document is stopped before its scripts run and the policy's own load of
+   * the home address follows.
+   */
+  private mainDocumentCommitted(win: Window, doc: Document): void {
+    const navigation = navigationOf(win);
+    if (navigation) this.history.committed(navigation);
+    this.watchMainDocument(win, doc);
+    const url = win.location.href;
+    const site = this.addresses.toSite(url);
+    const answered = this.answered;
+    this.answered = null;
+    this.heading = null;
+    const blocked =
+      answered?.url === site ? answered.decision === 'cancel' : this.ask(site) === 'cancel';
+    this.shown = { doc, url, takenAway: blocked };
+    if (blocked) {
+      win.stop();
+      return;
+    }
+    this.pageStarted(site);
+    this.watchProgress(doc);
   }
+
+  private readonly onLoad = (): void => {
+    const frame = this.frame;
+    if (!frame) return;
+    let doc: Document | null = null;
+    let href: string | null = null;
+    try {
+      doc = frame.contentDocument;
+      href = frame.contentWindow?.location.href ?? null;
+    } catch {
+      doc = null; // another origin's document
+    }
+    if (doc === null || href === null) {
+      this.unreadableDocumentLoaded();
+      return;
+    }
+    if (href === 'about:blank' && this.shown === null) return; // the empty first document
+    if (this.shown?.doc !== doc) {
+      // A document the hook never ran in (no page of the site, or scripts off): its commit is
+      // seen only now.
+      const win = frame.contentWindow;
+      if (!win) return;
+      this.mainDocumentCommitted(win, doc);
+    }
+    if (this.shown?.takenAway) return;
+    this.delegate?.onProgress(PROGRESS_DONE);
+    this.delegate?.onPageFinished(this.addresses.toSite(href));
+  };
+
+  /**
+   * Another origin's page or a browser error page has loaded. Neither tells its address or its
+   * commit: both are reported now, under the address the navigation went to.
+   */
+  private unreadableDocumentLoaded(): void {
+    this.history.foreignShown();
+    const url = this.heading ?? this.shown?.url ?? null;
+    this.answered = null;
+    this.heading = null;
+    if (url === null) return;
+    this.shown = { doc: null, url, takenAway: false };
+    const site = this.addresses.toSite(url);
+    this.pageStarted(site);
+    this.delegate?.onProgress(PROGRESS_DONE);
+    this.delegate?.onPageFinished(site);
+  }
+
+  private pageStarted(site: string): void {
+    this.delegate?.onPageStarted(site);
+    this.delegate?.onProgress(PROGRESS_STARTED);
+  }
+
+  private ask(site: string): NavigationDecision {
+    if (!this.delegate) return 'allow';
+    try {
+      return this.delegate.onNavigationRequest(site);
+    } catch (error) {
+      // A policy that fails cannot have allowed anything.
+      console.error('Navigation policy failed; the navigation is cancelled.', error);
+      return 'cancel';
+    }
+  }
+
+  /** A main-frame navigation the policy cancelled ends as a device reports an aborted one. */
+  private cancelled(site: string): void {
+    queueMicrotask(() => this.delegate?.onPageFinished(site));
+  }
+
+  // ---- listeners of the main frame's documents ----
 
   private readonly onNavigate = (event: Event): void => {
     const navigate = event as NavigateEvent;
-    if (navigate.info === OWN_NAVIGATION) {
-      this.ownNavigationSameDocument = navigate.destination.sameDocument;
-      return;
-    }
+    const navigation = event.currentTarget as Navigation;
+    this.history.navigating(navigation, navigate.navigationType);
     const { url, sameDocument } = navigate.destination;
-    // As on a device, history traversals and reloads are not policy questions.
-    if (navigate.navigationType === 'push' || navigate.navigationType === 'replace') {
-      const decision = this.delegate?.onNavigationRequest(this.addresses.toSite(url));
-      if (decision === 'cancel') {
-        if (navigate.cancelable) navigate.preventDefault();
-        return;
-      }
-      if (navigate.downloadRequest !== null) return;
+    if (!sameDocument) this.heading = url;
+    if (navigate.info === OWN_NAVIGATION) return;
+    // As on a device, history traversals, reloads and POSTs are no policy questions.
+    if (navigate.navigationType !== 'push' && navigate.navigationType !== 'replace') return;
+    if (navigate.formData !== null) return;
+    const site = this.addresses.toSite(url);
+    const decision = this.ask(site);
+    if (!sameDocument) this.answered = { url: site, decision };
+    if (decision === 'cancel') {
+      if (navigate.cancelable) navigate.preventDefault();
+      if (!sameDocument) this.cancelled(site);
     }
-    if (!sameDocument) this.pageStarted(url);
+  };
+
+  /**
+   * The shown document changed its entry itself. As on a device, a fragment change (a new address
+   * that differs from the old one in its fragment at most) ends with page finished alone.
+   */
+  private readonly onCurrentEntryChange = (event: Event): void => {
+    const change = event as NavigationCurrentEntryChangeEvent;
+    const navigation = event.currentTarget as Navigation;
+    if (change.navigationType === null) return;
+    this.history.sameDocumentCommitted();
+    const now = navigation.currentEntry?.url;
+    const before = change.from.url;
+    if (now && before && withoutFragment(now) === withoutFragment(before)) {
+      this.delegate?.onPageFinished(this.addresses.toSite(now));
+    }
   };
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && !event.repeat) this.hooks.onBackKey();
   };
 
-  private readonly onLoad = (): void => {
-    const frame = this.frame;
-    if (!frame) return;
-    let shown: string | null;
-    try {
-      shown = frame.contentWindow?.location.href ?? null;
-    } catch {
-      shown = null; // another origin's document
-    }
-    if (shown === 'about:blank' && this.lastStarted === null) return; // the empty first document
-    this.watchDocument();
-    this.stopWatching();
-    this.loading = false;
-    const finished = shown ?? this.lastStarted;
-    if (finished === null) return;
-    this.delegate?.onProgress(PROGRESS_DONE);
-    this.delegate?.onPageFinished(this.addresses.toSite(finished));
-  };
-
-  private startWatching(): void {
-    this.watchStartedAt = Date.now();
-    if (this.watchTimer === null) {
-      this.watchTimer = setInterval(() => {
-        this.watchDocument();
-        if (Date.now() - this.watchStartedAt > WATCH_LIMIT_MS) this.stopWatching();
-      }, WATCH_INTERVAL_MS);
-    }
-  }
-
-  private stopWatching(): void {
-    if (this.watchTimer !== null) {
-      clearInterval(this.watchTimer);
-      this.watchTimer = null;
-    }
-  }
-
-  /** Listens to the document shown, once per document: its navigations, keys and progress. */
-  private watchDocument(): void {
-    const frame = this.frame;
-    let win: Window | null = null;
-    let doc: Document | null = null;
-    try {
-      win = frame?.contentWindow ?? null;
-      doc = frame?.contentDocument ?? null;
-    } catch {
-      return;
-    }
-    if (!win || !doc || this.watchedDocuments.has(doc)) return;
+  private watchMainDocument(win: Window, doc: Document): void {
+    if (this.watchedDocuments.has(doc)) return;
     this.watchedDocuments.add(doc);
-    navigationOf(win)?.addEventListener('navigate', this.onNavigate);
+    const navigation = navigationOf(win);
+    navigation?.addEventListener('navigate', this.onNavigate);
+    navigation?.addEventListener('currententrychange', this.onCurrentEntryChange);
     win.addEventListener('keydown', this.onKeyDown);
-    keepWindowsInPlace(win, doc);
-    if (!this.loading) return;
-    const current = doc;
+    keepWindowsInPlace(win, doc, this.mainWindow);
+  }
+
+  private watchSubFrame(win: Window, doc: Document): void {
+    if (this.watchedDocuments.has(doc)) return;
+    this.watchedDocuments.add(doc);
+    win.addEventListener('keydown', this.onKeyDown);
+    keepWindowsInPlace(win, doc, this.mainWindow);
+  }
+
+  private watchProgress(doc: Document): void {
     const reportInteractive = () => {
-      if (this.loading && frame?.contentDocument === current && current.readyState !== 'loading') {
-        current.removeEventListener('readystatechange', reportInteractive);
-        this.delegate?.onProgress(PROGRESS_INTERACTIVE);
+      if (this.shown?.doc === doc && doc.readyState !== 'loading') {
+        doc.removeEventListener('readystatechange', reportInteractive);
+        if (doc.readyState === 'interactive') this.delegate?.onProgress(PROGRESS_INTERACTIVE);
       }
     };
-    if (current.readyState === 'loading') {
-      current.addEventListener('readystatechange', reportInteractive);
-    } else {
-      reportInteractive();
-    }
+    if (doc.readyState === 'loading') doc.addEventListener('readystatechange', reportInteractive);
   }
+
+  // ---- the preview's own window ----
+
+  /**
+   * A navigation of the preview's own window. Only the site starts one (the top of a device's web
+   * view is its main frame): `top.location`, a form or link aimed at `_top` or `_parent`, a base
+   * target, a sub-frame's `top.location`. It is stopped and made in the main frame instead, where
+   * the policy is asked about it as about any navigation of the site.
+   */
+  private readonly onAppWindowNavigate = (event: Event): void => {
+    const navigate = event as NavigateEvent;
+    const type = navigate.navigationType;
+    if (!navigate.cancelable || type === 'traverse' || navigate.downloadRequest !== null) return;
+    navigate.preventDefault();
+    const frame = this.frame;
+    if (!frame) return;
+    const { url, sameDocument } = navigate.destination;
+    const main = this.mainWindow();
+    if (type === 'reload') {
+      if (main) main.location.reload();
+      else if (this.shown) frame.contentWindow?.location.replace(this.shown.url);
+      return;
+    }
+    if (sameDocument) {
+      // A fragment or history change meant for the top: the main frame's own address changes.
+      if (!main) return;
+      if (navigate.hashChange) {
+        const next = withoutFragment(main.location.href) + new URL(url).hash;
+        if (type === 'replace') main.location.replace(next);
+        else main.location.assign(next);
+      } else if (type === 'replace') {
+        main.history.replaceState(null, '', url);
+      } else {
+        main.history.pushState(null, '', url);
+      }
+      return;
+    }
+    if (navigate.formData !== null) {
+      if (main) submitInto(main.document, submissionFrom(navigate, url));
+      return;
+    }
+    const navigation = main ? navigationOf(main) : null;
+    if (navigation) {
+      quiet(navigation.navigate(url, { history: type === 'replace' ? 'replace' : 'auto' }));
+      return;
+    }
+    // Another origin's page is shown: its navigation API is out of reach, its location is not.
+    const site = this.addresses.toSite(url);
+    const decision = this.ask(site);
+    this.answered = { url: site, decision };
+    if (decision === 'cancel') {
+      this.cancelled(site);
+      return;
+    }
+    this.heading = url;
+    if (type === 'replace') frame.contentWindow?.location.replace(url);
+    else frame.src = url;
+  };
+}
+
+/** The POST a form aimed at the preview's window meant to make, for the main frame to make. */
+function submissionFrom(navigate: NavigateEvent, action: string) {
+  const source = navigate.sourceElement ?? null;
+  const form = (source as HTMLButtonElement | null)?.form ?? (source as HTMLFormElement | null);
+  const submitter = source as HTMLButtonElement | null;
+  const enctype = submitter?.hasAttribute?.('formenctype')
+    ? submitter.formEnctype
+    : (form?.enctype ?? 'application/x-www-form-urlencoded');
+  return { action, method: 'post', enctype, entries: navigate.formData ?? new FormData() };
 }

@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+
+import { expect, FIXTURE_SITE, test, type PreviewApp } from './preview.ts';
+
+// The web view of the preview against pages that try its limits: each behaves as on a device,
+// whose web view is one browsing context with the site's main frame on top.
+test.use({ site: FIXTURE_SITE });
+
+const BLOCKED = /^\/(login|register|perfil)\b/;
+
+/** Resolves after the app page has drawn twice: a change it was about to show is on screen. */
+function twoFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+async function openOnPage(app: PreviewApp): Promise<void> {
+  await app.open();
+  await app.site.getByTestId('page-link').click();
+  await app.settledOn('/pagina');
+  await app.site.getByTestId('home-link').click();
+  await app.settledOn('/');
+  await expect(app.button('Voltar')).toBeEnabled();
+}
+
+test.describe('a page cannot leave the policy or the web view', () => {
+  const attacks = [
+    // A race that a listener attached late loses in most runs, not all: tried three times.
+    {
+      name: 'a script at the top of a page that replaces it',
+      testId: 'inline-redirect-link',
+      tries: 3,
+    },
+    { name: 'top.location', testId: 'top-location' },
+    { name: 'parent.location', testId: 'parent-location' },
+    { name: 'a GET form aimed at _top', testId: 'top-get-form' },
+    { name: 'a POST form aimed at _top', testId: 'top-post-form' },
+    { name: 'an SVG link aimed at _top', testId: 'svg-top-link' },
+    { name: 'a link under a base target of _top', testId: 'base-top-link', on: '/base-top' },
+    { name: 'top.location from a sub-frame', testId: 'frame-top-location', frame: 'panel-frame' },
+  ];
+
+  for (const { name, testId, on, frame, tries = 1 } of attacks) {
+    test(name, async ({ app, page }) => {
+      await app.open();
+      for (let attempt = 0; attempt < tries; attempt++) {
+        if (on) {
+          await app.site.getByTestId('base-top-page-link').click();
+          await app.settledOn(on);
+        }
+        const homeLoads = app.documentRequests('/').length;
+
+        const scope = frame ? app.site.frameLocator(`[data-testid="${frame}"]`) : app.site;
+        // Hidden or not, as a script of the site would: the layout script hides account links.
+        await scope.getByTestId(testId).dispatchEvent('click');
+
+        // The policy answered with the home page, inside the web view.
+        await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
+        await app.settledOn('/');
+        expect(page.url()).toBe(app.server.appUrl);
+        await expect(app.device).toHaveAttribute('data-app', 'running');
+      }
+      // No blocked page was ever requested as a page of its own, nor did one run a script.
+      const reached = app.allRequests().filter((request) => request.url.startsWith('/ran/'));
+      expect(reached).toEqual([]);
+      if (name !== 'a POST form aimed at _top') {
+        const blocked = app.documentRequests().filter((request) => BLOCKED.test(request.url));
+        expect(blocked).toEqual([]);
+      }
+    });
+  }
+
+  test('a POST to a blocked page is no policy question; the page it commits is taken away', async ({
+    app,
+  }) => {
+    await app.open();
+    await app.site.getByTestId('top-post-form').dispatchEvent('click');
+    await app.settledOn('/');
+    // As on a device the POST itself went out; the page it led to was stopped before its scripts.
+    const posted = app.allRequests().find((r) => r.method === 'POST' && r.url === '/login');
+    expect(posted?.headers['sec-fetch-dest']).toBe('iframe');
+    expect(app.documentRequests('/perfil')).toHaveLength(1);
+    expect(app.allRequests().filter((r) => r.url === '/ran/perfil')).toEqual([]);
+  });
+});
+
+test.describe('loads that end without a new page of the site end as on a device', () => {
+  test('another origin’s page: the bar goes, back is possible and works', async ({ app, page }) => {
+    await openOnPage(app);
+    const failures: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') failures.push(message.text());
+    });
+
+    await app.site.getByTestId('other-origin-link').click();
+    await expect.poll(() => app.shownPath()).toBe('(another origin)');
+    await expect(app.progress).toHaveCount(0);
+    await expect(app.button('Voltar')).toBeEnabled();
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await app.settledOn('/');
+    await expect(app.button('Voltar')).toBeEnabled();
+    await app.button('Voltar').click();
+    await app.settledOn('/pagina');
+    expect(failures).toEqual([]);
+    await expect(app.device).toHaveAttribute('data-app', 'running');
+  });
+
+  test('a browser error page: the bar goes, and back leads to the page before', async ({
+    app,
+    page,
+  }) => {
+    await page.route('**/indisponivel', (route) => route.abort('connectionrefused'));
+    await openOnPage(app);
+    await app.site.getByTestId('error-link').click();
+    await expect.poll(() => app.shownPath()).toBe('(another origin)');
+    await expect(app.progress).toHaveCount(0);
+    await expect(app.button('Voltar')).toBeEnabled();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await app.settledOn('/');
+  });
+
+  for (const kind of ['a 204 answer', 'a download'] as const) {
+    test(`${kind}: the bar never comes and the page stays usable`, async ({ app, page }) => {
+      let answered = () => {};
+      const done = new Promise<void>((resolve) => (answered = resolve));
+      if (kind === 'a 204 answer') {
+        await page.route('**/sem-conteudo', async (route) => {
+          await route.fulfill({ status: 204 });
+          answered();
+        });
+      } else {
+        page.on('download', () => answered());
+      }
+      await openOnPage(app);
+
+      await app.site
+        .getByTestId(kind === 'a 204 answer' ? 'no-content-link' : 'download-link')
+        .click();
+      await done;
+      await twoFrames(page);
+      expect(await app.progress.count()).toBe(0);
+      expect(await app.shownPath()).toBe('/');
+
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await app.settledOn('/pagina');
+    });
+  }
+});
+
+test('a link aimed at a named sub-frame loads in that frame, with no policy question', async ({
+  app,
+}) => {
+  await app.open();
+  const homeLoads = app.documentRequests('/').length;
+  await app.site.getByTestId('named-frame-link').dispatchEvent('click');
+
+  const panel = app.site.locator('[data-testid="panel-frame"]');
+  await expect
+    .poll(() => panel.evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.pathname))
+    .toBe('/login');
+  expect(await app.shownPath()).toBe('/');
+  await expect(app.progress).toHaveCount(0);
+  expect(app.documentRequests('/')).toHaveLength(homeLoads);
+});
+
+test('a fragment link ends with page finished: the step it added can be taken back', async ({
+  app,
+}) => {
+  await app.open();
+  await expect(app.button('Voltar')).toBeDisabled();
+  await app.site.getByTestId('fragment-link').click();
+  await expect.poll(() => app.page.evaluate(() => frames[0]?.location.hash)).toBe('#secao');
+  await expect(app.button('Voltar')).toBeEnabled();
+  await app.button('Voltar').click();
+  await expect.poll(() => app.page.evaluate(() => frames[0]?.location.hash)).toBe('');
+  await expect(app.button('Voltar')).toBeDisabled();
+});

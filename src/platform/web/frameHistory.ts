@@ -1,0 +1,111 @@
+import type { Navigation, NavigationType } from './navigationApi';
+
+/** How a step back is taken: through the shown document's Navigation API or the joint history. */
+export type BackStep = 'navigation' | 'history' | 'none';
+
+interface Leaving {
+  readonly type: NavigationType;
+  /** Whether the entry the frame leaves, or the one a step back leads to, has an earlier entry. */
+  readonly hasEarlier: boolean;
+}
+
+/**
+ * What the preview knows of its iframe's session history beyond what the shown document's
+ * Navigation API lists. That API sees only the run of same-origin entries around the current one,
+ * and nothing at all while another origin's page (or an error page) is shown; a device's web view
+ * sees its whole history. Where the preview cannot know, it answers that there is no earlier
+ * entry: a step back out of the iframe's history would replace the preview itself.
+ */
+export class FrameHistory {
+  /** Entries that were pushed, so an earlier entry exists even when the Navigation API lists none. */
+  private readonly keysWithEarlier = new Set<string>();
+  /** Entries pushed from another origin's page, with whether that page had an earlier entry. */
+  private readonly foreignBefore = new Map<string, boolean>();
+  private foreign = false;
+  /** While another origin's page is shown: whether the first entry of that run has an earlier one. */
+  private foreignHasEarlier = false;
+  private leaving: Leaving | null = null;
+  /** A step back is under way: the answer for the entry it leads to. */
+  private pendingBack: boolean | null = null;
+
+  /** The shown document starts a navigation of its own or of the app's. */
+  navigating(navigation: Navigation, type: NavigationType): void {
+    if (type === 'traverse') return; // a step back records what it leads to itself
+    this.leaving = { type, hasEarlier: this.hasEarlier(navigation) };
+  }
+
+  /** A new document of the preview's origin is shown. */
+  committed(navigation: Navigation): void {
+    const activation = navigation.activation;
+    const entry = navigation.currentEntry;
+    if (activation && entry) {
+      const type = activation.navigationType;
+      if (type === 'push') this.keysWithEarlier.add(entry.key);
+      if (this.foreign && type === 'push')
+        this.foreignBefore.set(entry.key, this.foreignHasEarlier);
+      // A replace keeps the entry, and with it the other origin's page's earlier entry.
+      if (this.foreign && type === 'replace' && this.foreignHasEarlier) {
+        this.keysWithEarlier.add(entry.key);
+      }
+    }
+    this.foreign = false;
+    this.leaving = null;
+    this.pendingBack = null;
+  }
+
+  /** The shown document changed its current entry itself (a fragment, pushState, a step back). */
+  sameDocumentCommitted(): void {
+    this.pendingBack = null;
+  }
+
+  /** A document the preview cannot read is shown: another origin's page or an error page. */
+  foreignShown(): void {
+    if (!this.foreign) {
+      const leaving = this.leaving;
+      // Pages of that origin may push further entries unseen; they only add earlier ones.
+      this.foreignHasEarlier = leaving?.type === 'push' ? true : (leaving?.hasEarlier ?? false);
+    }
+    this.foreign = true;
+    this.leaving = null;
+    this.pendingBack = null;
+  }
+
+  /** Whether the history holds an entry before the current one; `navigation` of the shown page. */
+  canGoBack(navigation: Navigation | null): boolean {
+    if (this.pendingBack !== null) return this.pendingBack;
+    if (navigation) return this.hasEarlier(navigation);
+    return this.foreign && this.foreignHasEarlier;
+  }
+
+  /** Plans one step back from the shown page; from then on, answers for the entry it leads to. */
+  planBack(navigation: Navigation | null): BackStep {
+    if (!navigation) {
+      if (!this.foreign || !this.foreignHasEarlier) return 'none';
+      // Whether the entry it leads to has an earlier one is not known until it is shown.
+      this.pendingBack = false;
+      return 'history';
+    }
+    const current = navigation.currentEntry;
+    if (navigation.canGoBack && current) {
+      const previous = navigation.entries()[current.index - 1];
+      this.pendingBack = (previous?.index ?? 0) > 0 || this.firstHasEarlier(navigation);
+      return 'navigation';
+    }
+    const first = navigation.entries()[0];
+    if (!first || !this.keysWithEarlier.has(first.key)) return 'none';
+    // The entry before this run is another origin's page, out of the Navigation API's reach.
+    const before = this.foreignBefore.get(first.key) ?? false;
+    this.pendingBack = before;
+    this.leaving = { type: 'traverse', hasEarlier: before };
+    return 'history';
+  }
+
+  private hasEarlier(navigation: Navigation): boolean {
+    return navigation.canGoBack || this.firstHasEarlier(navigation);
+  }
+
+  private firstHasEarlier(navigation: Navigation): boolean {
+    const first = navigation.entries()[0];
+    return first !== undefined && this.keysWithEarlier.has(first.key);
+  }
+}
