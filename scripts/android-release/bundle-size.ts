@@ -123,6 +123,10 @@ async function main(args: string[]): Promise<number> {
       `(${startup.afterEvaluation} by the end of the bundle's own evaluation)`,
   );
   console.log(`  native views of the first frame: ${startup.firstFrameViews.join(', ')}`);
+  const visitorStart = startup.nativeCalls.filter((call) =>
+    /^(CookieManager|UIManager|ExpoScreenOrientation)\./.test(call),
+  );
+  console.log(`  the start's calls to the web view's side: ${visitorStart.join(', ') || 'none'}`);
   for (const error of new Set(startup.errors)) {
     console.log(`  note: the app reported: ${error.split('\n')[0]}`);
   }

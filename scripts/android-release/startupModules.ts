@@ -160,6 +160,8 @@ export async function countStartupModules(
             return () => [];
           case 'appendChildToSet':
             return (set: unknown[], child: unknown) => set.push(child);
+          case 'dispatchCommand':
+            return (_node: unknown, command: string) => nativeCalls.push(`UIManager.${command}`);
           case 'completeRoot':
             return () => {
               if (atFirstFrame === undefined) {
