@@ -56,20 +56,21 @@ function run(command: string, args: string[], what: string): boolean {
 async function main(args: string[]): Promise<number> {
   const at = args.indexOf('--output-dir');
   const given = at >= 0 ? args[at + 1] : 'dist/android';
-  if (!given || args.some((arg, index) => arg !== '--output-dir' && index !== at + 1)) {
+  const unknown = at < 0 ? args : args.filter((_arg, index) => index !== at && index !== at + 1);
+  if (!given || unknown.length > 0) {
     console.error('usage: node scripts/android-release/bundle-size.ts [--output-dir DIR]');
     return 2;
   }
   const outputDir = path.resolve(PROJECT_ROOT, given);
-  if (PROJECT_ROOT.startsWith(outputDir)) {
-    console.error(`error: the output folder may not hold the project: ${outputDir}`);
-    return 2;
-  }
-  rmSync(outputDir, { recursive: true, force: true });
-  mkdirSync(path.join(outputDir, 'res'), { recursive: true });
   const bundle = path.join(outputDir, BUNDLE);
   const packagerMap = `${bundle}.packager.map`;
   const bytecode = `${bundle}.hbc`;
+  const assets = `${bundle}.assets`;
+  // Only what this script writes is removed: the folder may be any the caller names.
+  for (const file of [bundle, packagerMap, bytecode, `${bytecode}.map`, assets]) {
+    rmSync(file, { recursive: true, force: true });
+  }
+  mkdirSync(assets, { recursive: true });
 
   const started = performance.now();
   // As the template's app/build.gradle resolves it; the script prints after clearing the console.
@@ -91,7 +92,7 @@ async function main(args: string[]): Promise<number> {
   // prettier-ignore
   const exported = run(process.execPath, [
     expoCli, 'export:embed', '--platform', 'android', '--dev', 'false', '--minify', 'false',
-    '--entry-file', entryFile, '--bundle-output', bundle, '--assets-dest', path.join(outputDir, 'res'),
+    '--entry-file', entryFile, '--bundle-output', bundle, '--assets-dest', assets,
     '--sourcemap-output', packagerMap,
   ], 'expo export:embed');
   if (!exported) return 1;
