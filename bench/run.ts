@@ -1,6 +1,8 @@
 // `npm run bench`: figures of the preview measured in Chromium, printed, never asserted.
-//  (a) app start to the home document's request at the server, against a bare page that puts the
-//      same iframe address in place at once: the ratio of the medians;
+//  (a) app start to the home document's request at the server, against a bare page that does the
+//      same visitor start with nothing else: it clears the cookies with the app's request and, once
+//      that is answered, puts the home address in an iframe of the app's size. The two run
+//      interleaved, in alternating order; medians, interquartile ranges, difference and ratio;
 //  (b) the iframe's `load` to the progress bar going away (the page's floor is its 180 ms wait);
 //  (c) how often the web view element rendered after mount while pages loaded (goal 0).
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -18,19 +20,31 @@ import {
   type RequestRecord,
 } from '../preview/server.ts';
 
-const RUNS = 7;
+const RUNS = 21;
 const BARE_PAGE = '/__bench-bare.html';
-// The same iframe the app creates, with the home address in place from the first byte.
+// The app's visitor start and nothing else: the cookie clearing as the preview's cookie store
+// sends it, then the home address in an iframe as large as the app's web view.
 const BARE_HTML =
   '<!doctype html><html><body style="margin:0">' +
-  '<iframe src="/" style="border:0;width:400px;height:736px"></iframe></body></html>';
+  '<iframe style="border:0;width:400px;height:736px"></iframe><script>' +
+  `fetch(${JSON.stringify(CLEAR_COOKIES_PATH)}, ` +
+  "{ method: 'POST', credentials: 'same-origin', cache: 'no-store' })" +
+  ".then(() => { document.querySelector('iframe').src = '/'; });" +
+  '</script></body></html>';
 
-const median = (values: number[]): number => {
+/** The q-quantile of `values`, linearly interpolated between the nearest ranks. */
+const quantile = (values: number[], q: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const at = (sorted.length - 1) * q;
+  const below = sorted[Math.floor(at)]!;
+  const above = sorted[Math.ceil(at)]!;
+  return below + (above - below) * (at - Math.floor(at));
 };
+const median = (values: number[]): number => quantile(values, 0.5);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
+const spread = (values: number[]) =>
+  `median ${ms(median(values))}, interquartile range ${ms(quantile(values, 0.25))}–` +
+  `${ms(quantile(values, 0.75))} (${ms(quantile(values, 0.75) - quantile(values, 0.25))})`;
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
 interface StartTimes {
@@ -198,23 +212,35 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    console.log(`bench: Chromium ${browser.version()}, ${RUNS} runs each`);
+    console.log(`bench: Chromium ${browser.version()}, ${RUNS} runs each, interleaved`);
+    const appStart = () => timeToHomeRequest(browser, server, server.appUrl);
+    const bareStart = () => timeToHomeRequest(browser, server, server.url + BARE_PAGE);
     // One unmeasured run of each warms the server's file reads and the browser.
-    await timeToHomeRequest(browser, server, server.appUrl);
-    await timeToHomeRequest(browser, server, server.url + BARE_PAGE);
+    await appStart();
+    await bareStart();
     const appStarts: StartTimes[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      appStarts.push(await timeToHomeRequest(browser, server, server.appUrl));
-      bare.push((await timeToHomeRequest(browser, server, server.url + BARE_PAGE)).home);
+      // Alternating which goes first keeps a drift of the machine from favouring either.
+      if (run % 2 === 0) {
+        appStarts.push(await appStart());
+        bare.push((await bareStart()).home);
+      } else {
+        bare.push((await bareStart()).home);
+        appStarts.push(await appStart());
+      }
     }
     const app = appStarts.map((start) => start.home);
     const phase = (pick: (start: StartTimes) => number | undefined) =>
       ms(median(appStarts.map(pick).filter((value) => value !== undefined)));
-    const ratio = median(app) / median(bare);
-    console.log(`(a) app start → home document request: median ${ms(median(app))} [${list(app)}]`);
-    console.log(`    bare iframe page → same request: median ${ms(median(bare))} [${list(bare)}]`);
-    console.log(`    ratio app / bare: ${ratio.toFixed(2)}`);
+    console.log(`(a) app start → home document request: ${spread(app)}\n    [${list(app)}]`);
+    console.log(
+      `    bare page, cookies cleared → same request: ${spread(bare)}\n    [${list(bare)}]`,
+    );
+    console.log(
+      `    app − bare: ${ms(median(app) - median(bare))} (medians); ` +
+        `ratio app / bare: ${(median(app) / median(bare)).toFixed(2)}`,
+    );
     console.log(
       `    app phases (median, from start): script bundle requested ${phase((s) => s.bundle)}, ` +
         `cookie clearing requested ${phase((s) => s.clearing)}, home requested ${phase((s) => s.home)}`,

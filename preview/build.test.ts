@@ -90,6 +90,18 @@ describe('hashBuildInputs', () => {
       changed: true,
     },
     {
+      what: 'an unstable Expo build flag is set',
+      change: nothing,
+      laterEnv: { ...env, EXPO_UNSTABLE_TREE_SHAKING: '1' },
+      changed: true,
+    },
+    {
+      what: "Expo's production environment file changes",
+      change: () => write('.env.production', 'EXPO_UNSTABLE_TREE_SHAKING=1'),
+      laterEnv: env,
+      changed: true,
+    },
+    {
       what: 'only a test file changes',
       change: () => write('src/app/main.test.ts', 'changed'),
       laterEnv: env,

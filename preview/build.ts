@@ -14,6 +14,11 @@ export const BUILD_INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  // Expo's environment files of a production export: build flags such as tree shaking live here.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
   'tsconfig.json',
   'patches',
   'assets',
@@ -21,10 +26,18 @@ export const BUILD_INPUTS = [
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
-/** Environment read while bundling: the site host setting and Expo's public inlined variables. */
+/**
+ * Environment read while bundling: the site host setting, Expo's public inlined variables and its
+ * unstable build flags (tree shaking, graph optimisation), which change the output as well.
+ */
 export function buildEnvironment(env: Environment): [string, string][] {
   return Object.entries(env)
-    .filter(([name]) => name === 'VELMORA_SITE_HOST' || name.startsWith('EXPO_PUBLIC_'))
+    .filter(
+      ([name]) =>
+        name === 'VELMORA_SITE_HOST' ||
+        name.startsWith('EXPO_PUBLIC_') ||
+        name.startsWith('EXPO_UNSTABLE_'),
+    )
     .map(([name, value]): [string, string] => [name, value ?? ''])
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }

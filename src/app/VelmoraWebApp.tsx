@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { VelmoraWebHomePage } from '../page/VelmoraWebHomePage';
 import { installedPlatform } from '../platform/registry';
+import { startingMetrics } from './safeAreaMetrics';
 import { appTheme } from './theme';
 
 const PassThrough = ({ children }: { children: ReactNode }) => <>{children}</>;
@@ -16,7 +17,7 @@ export function VelmoraWebApp() {
   const platform = installedPlatform();
   const Host = platform?.Host ?? PassThrough;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startingMetrics()}>
       <PaperProvider theme={appTheme}>
         <Host>{platform ? <VelmoraWebHomePage /> : null}</Host>
       </PaperProvider>

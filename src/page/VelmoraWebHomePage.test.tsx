@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { View } from 'react-native';
 
@@ -48,6 +48,38 @@ describe('VelmoraWebHomePage', () => {
         'setPreferredOrientations portraitUp,landscapeLeft,portraitDown,landscapeRight',
       ]);
       expect(fake.backHandler).toBeUndefined();
+    },
+  );
+
+  it.each([false, true])(
+    'the first commit holds the web view and issues the cookie clearing (double mount: %s)',
+    async (strict) => {
+      const rendersWhenCleared: number[] = [];
+      const createStore = fake.createCookieStore.bind(fake);
+      fake.createCookieStore = () => {
+        const store = createStore();
+        return {
+          clearCookies: () => {
+            rendersWhenCleared.push(webViewRenders);
+            return store.clearCookies();
+          },
+        };
+      };
+      const commits: string[] = [];
+      const tree = (
+        <PaperProvider theme={appTheme}>
+          <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
+            <VelmoraWebHomePage />
+          </Profiler>
+        </PaperProvider>
+      );
+      await render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+      await act(flush);
+      // One commit, no second pass to put the web view in, and it was there before the clearing.
+      expect(commits).toEqual(['mount']);
+      expect(rendersWhenCleared).toHaveLength(1);
+      expect(rendersWhenCleared[0]).toBeGreaterThan(0);
+      expect(webViewRenders).toBe(strict ? 2 : 1);
     },
   );
 

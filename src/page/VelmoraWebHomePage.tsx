@@ -9,12 +9,12 @@ import { runDetached } from './reportFailure';
 import { TopBar, type TopBarActions } from './TopBar';
 
 /**
- * Initialises the page state once, before the first paint, and tears it down when the page goes.
- * React's development mode unmounts and remounts at once; a teardown deferred to a microtask that
- * the remount cancels keeps that invisible to the page state.
+ * Initialises the page state once, in the layout effects of the page's first commit: the web view
+ * element is already in that commit, and both are drawn in the first frame. Tears it down when the
+ * page goes. React's development mode unmounts and remounts at once; a teardown deferred to a
+ * microtask that the remount cancels keeps that invisible to the page state.
  */
 function usePageLifecycle(state: _VelmoraWebHomePageState, platform: Platform) {
-  const [controller, setController] = useState<WebViewController>();
   const teardownPending = useRef(false);
   useLayoutEffect(() => {
     if (teardownPending.current) {
@@ -22,10 +22,6 @@ function usePageLifecycle(state: _VelmoraWebHomePageState, platform: Platform) {
     } else if (!state._controller) {
       state.initState();
     }
-    // Initialisation has to wait for the first commit, yet the web view must be in place before
-    // the first paint: a layout effect's update is drawn in that same frame.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setController(state._controller);
     const unsubscribe = platform.backRequests.subscribe(() => state._handleBackPress());
     return () => {
       unsubscribe();
@@ -38,7 +34,6 @@ function usePageLifecycle(state: _VelmoraWebHomePageState, platform: Platform) {
       });
     };
   }, [state, platform]);
-  return controller;
 }
 
 /** Only the bar follows the page state; the web view below it never re-renders for it. */
@@ -69,17 +64,23 @@ const PageBody = memo(function PageBody({
   controller,
 }: {
   platform: Platform;
-  controller: WebViewController | undefined;
+  controller: WebViewController;
 }) {
   const { WebView } = platform;
-  return <View style={styles.body}>{controller ? <WebView controller={controller} /> : null}</View>;
+  return (
+    <View style={styles.body}>
+      <WebView controller={controller} />
+    </View>
+  );
 });
 
 /** The app's only screen: the top bar over the web view. */
 export function VelmoraWebHomePage() {
   const [platform] = useState(currentPlatform);
   const [state] = useState(() => new _VelmoraWebHomePageState(platform));
-  const controller = usePageLifecycle(state, platform);
+  // Made once per page state: React's development double render calls this on the same state.
+  const controller = state.webViewController();
+  usePageLifecycle(state, platform);
   return (
     <View style={styles.page}>
       <PageTopBar state={state} />

@@ -94,6 +94,24 @@ describe('start-up', () => {
     expect(state.isShown).toBe(true);
   });
 
+  it('makes the web view for the first render once, and starts nothing before initState', async () => {
+    const state = new _VelmoraWebHomePageState(fake, HOME);
+    const controller = state.webViewController();
+    expect(state.webViewController()).toBe(controller);
+    await flush();
+    expect(fake.controllersCreated).toBe(1);
+    expect(fake.log()).toEqual(['setJavaScriptMode unrestricted', 'setNavigationDelegate']);
+    // Page events before the start change nothing the screen shows.
+    fake.delegate!.onPageStarted(QUESTION);
+    expect(fields(state)).toEqual(INITIAL);
+
+    state.initState();
+    await flush();
+    expect(state._controller).toBe(controller);
+    expect(fake.controllersCreated).toBe(1);
+    expect(fake.log().slice(2)).toEqual(['clearCookies', `loadRequest ${HOME}`]);
+  });
+
   it('initialises once only', () => {
     const state = new _VelmoraWebHomePageState(fake, HOME);
     state.initState();

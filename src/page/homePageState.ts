@@ -40,6 +40,7 @@ export class _VelmoraWebHomePageState {
 
   readonly #platform: Platform;
   readonly #homeUrl: string;
+  #webView: WebViewController | undefined;
   #shown = false;
   #snapshot: PageSnapshot;
   readonly #listeners = new Set<() => void>();
@@ -54,12 +55,15 @@ export class _VelmoraWebHomePageState {
 
   // ---- lifecycle ----
 
-  /** Sets up the web view and starts the visitor start; returns before any platform call completes. */
-  initState(): void {
-    if (this._controller) {
-      throw new Error('The page state is initialised once only');
-    }
+  /**
+   * The controller the web view element shows, made and set up when first asked for, so that the
+   * element can be in the page's first render. Setting it up only configures the controller; the
+   * page's first request to the outside is the visitor start of initState.
+   */
+  webViewController(): WebViewController {
+    if (this.#webView) return this.#webView;
     const controller = this.#platform.createWebViewController();
+    this.#webView = controller;
     runDetached(controller.setJavaScriptMode('unrestricted'));
     const delegate: NavigationDelegate = {
       onNavigationRequest: (url) => this._handleNavigationRequest(url),
@@ -68,7 +72,15 @@ export class _VelmoraWebHomePageState {
       onProgress: (percent) => this._handleLoadProgress(percent),
     };
     runDetached(controller.setNavigationDelegate(delegate));
-    this._controller = controller;
+    return controller;
+  }
+
+  /** Sets up the web view and starts the visitor start; returns before any platform call completes. */
+  initState(): void {
+    if (this._controller) {
+      throw new Error('The page state is initialised once only');
+    }
+    this._controller = this.webViewController();
     this.#shown = true;
     runDetached(this._startAsVisitor());
   }

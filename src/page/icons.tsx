@@ -1,5 +1,6 @@
 import { View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+
+import { Path, Svg } from './svg';
 
 // Path data of the Material icons the top bar uses, from @material-design-icons/svg (Apache-2.0);
 // a test keeps each one identical to the package's file.
