@@ -1,6 +1,6 @@
 // Entries that linked libraries add to the merged manifest and that this app never uses; each is
 // kept out with tools:node="remove" in the main manifest, with the reason beside it. The web view
-// shows one site in visitor mode: no uploads from the camera, no payments, no files of its own.
+// shows one site in visitor mode: no uploads from the camera, no payments.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const REMOVED_PROVIDERS = [
@@ -9,12 +9,6 @@ const REMOVED_PROVIDERS = [
     // a file input still offers the system's file picker.
     name: 'com.reactnativecommunity.webview.RNCWebViewFileProvider',
     from: 'react-native-webview',
-  },
-  {
-    // expo-file-system, linked only because expo depends on it: shares the app's files, and the
-    // app keeps none.
-    name: 'expo.modules.filesystem.FileSystemFileProvider',
-    from: 'expo-file-system',
   },
 ];
 
@@ -25,9 +19,6 @@ const REMOVED_QUERIES = [
   { action: 'org.chromium.intent.action.PAY', from: 'react-native-webview' },
   { action: 'org.chromium.intent.action.IS_READY_TO_PAY', from: 'react-native-webview' },
   { action: 'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS', from: 'react-native-webview' },
-  // expo-file-system: finds document and preview apps; the app opens no files.
-  { action: 'android.intent.action.OPEN_DOCUMENT_TREE', from: 'expo-file-system' },
-  { action: 'android.intent.action.VIEW', mimeType: '*/*', from: 'expo-file-system' },
 ];
 
 const REMOVE = { 'tools:node': 'remove' };

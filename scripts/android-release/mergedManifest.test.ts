@@ -94,14 +94,16 @@ describe('the merged manifest', () => {
   });
 
   test('the removal plugin keeps every unused library entry out, and nothing of the app', async () => {
-    const merged = await mergeManifests(await withPlugin(MAIN), LIBRARIES, APP_ID);
+    // expo-file-system is not linked at all (expo.autolinking.exclude), so only the web view counts.
+    const linked = LIBRARIES.filter(({ library }) => library === 'react-native-webview');
+    const merged = await mergeManifests(await withPlugin(MAIN), linked, APP_ID);
     expect(mergedManifestProblems(merged)).toEqual([]);
     expect(merged.entries.map((e) => `${e.kind} ${e.key}`)).toEqual([
       'permission android.permission.INTERNET',
       'query intent: action android.intent.action.VIEW, scheme=mailto',
       `activity ${APP_ID}.MainActivity`,
     ]);
-    expect(merged.removed).toHaveLength(9);
+    expect(merged.removed).toHaveLength(4);
   });
 
   test('a removal matches only the same intent, and a library permission is flagged', async () => {
