@@ -224,6 +224,12 @@ class FakeDocument extends EventTarget {
       if (previous) frame.fire('traverse', previous.url, options.info, {}, frame.index - 1);
       return result();
     };
+    navigation.traverseTo = (key: string, options: { info?: unknown }) => {
+      const target = frame.entries.findIndex((entry) => entry.key === key);
+      const entry = frame.entries[target];
+      if (entry) frame.fire('traverse', entry.url, options.info, {}, target);
+      return result();
+    };
     this.navigation = navigation;
     class FormElement {
       submit() {}
@@ -438,6 +444,21 @@ describe('preview web view controller', () => {
     // The old page is still shown, but the history already stands on the first entry.
     await expect(controller.canGoBack()).resolves.toBe(false);
     frame.commit();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+
+  it('a second step back while the first is under way goes on from where the first leads', async () => {
+    const world = await onHomePage();
+    await visit(world, '/questao/1');
+    await visit(world, '/questao/2');
+    const { controller, frame } = world;
+    await controller.goBack();
+    await controller.goBack();
+    // As a device's web view steps back from its pending entry, not from the page still shown.
+    expect(frame.navigateEvents.slice(-2).map(({ url }) => url)).toEqual([
+      `${LOCAL}/questao/1`,
+      `${LOCAL}/`,
+    ]);
     await expect(controller.canGoBack()).resolves.toBe(false);
   });
 

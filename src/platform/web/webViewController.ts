@@ -207,12 +207,11 @@ export class PreviewWebViewController implements WebViewController {
     return this.withFrame((frame) => {
       const navigation = this.reachableNavigation(frame);
       const step = this.history.planBack(navigation);
-      if (step === 'navigation' && navigation) {
-        const current = navigation.currentEntry;
-        const previous = current ? navigation.entries()[current.index - 1] : undefined;
-        if (previous?.url && !previous.sameDocument) this.heading = previous.url;
-        quiet(navigation.back({ info: OWN_NAVIGATION }));
-      } else if (step === 'history') {
+      if (step?.via === 'navigation' && navigation) {
+        if (step.to.url && !step.to.sameDocument) this.heading = step.to.url;
+        // To that entry, not one back from the entry shown: a step back may be under way still.
+        quiet(navigation.traverseTo(step.to.key, { info: OWN_NAVIGATION }));
+      } else if (step?.via === 'history') {
         // The entry before lies on another origin: only the joint history reaches it. It holds
         // the iframe's entries after the preview's own, so one step stays inside the web view.
         this.heading = null;
@@ -417,7 +416,7 @@ export class PreviewWebViewController implements WebViewController {
     const change = event as NavigationCurrentEntryChangeEvent;
     const navigation = event.currentTarget as Navigation;
     if (change.navigationType === null) return;
-    this.history.sameDocumentCommitted();
+    this.history.sameDocumentCommitted(navigation, change.navigationType);
     const now = navigation.currentEntry?.url;
     const before = change.from.url;
     if (now && before && withoutFragment(now) === withoutFragment(before)) {
