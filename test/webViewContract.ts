@@ -141,9 +141,18 @@ export type MakeDriver = (log: { ranScript(url: string): void }) => Promise<Cont
 
 const BUSY = /^\/\* busy (\d+) ms \*\//;
 
-/** A script that keeps the page busy for `ms` milliseconds, as the layout script may. */
+/** The event a busy script fires at its window once it has run to its end. */
+export const SCRIPT_RAN_EVENT = 'velmoracontractscriptran';
+
+/**
+ * A script that keeps the page busy for `ms` milliseconds, as the layout script may, and then
+ * tells its window that it ran, for engines that run it for real.
+ */
 export function busyScript(ms: number): string {
-  return `/* busy ${ms} ms */ (() => { const end = Date.now() + ${ms}; while (Date.now() < end); })();`;
+  return (
+    `/* busy ${ms} ms */ (() => { const end = Date.now() + ${ms}; while (Date.now() < end); ` +
+    `dispatchEvent(new Event('${SCRIPT_RAN_EVENT}')); })();`
+  );
 }
 
 /** How long `script` keeps the page busy, for engines that model it. */
