@@ -17,10 +17,12 @@
 // - Each request completes when the engine has carried it out, never when it was sent.
 //
 // Where a browser cannot see what a device's WebView reports, the preview reports it at the first
-// moment it can: another origin's page and the browser's own error page (a 404 without a body)
-// hide their commit, so both their page started and page finished come when they have loaded;
-// a server redirect is hidden until its page commits, so the policy is asked about the address
-// it led to at that commit, where a device asks before the redirect is followed.
+// moment it can. It sees a commit when the server's hook script runs first in the new document;
+// another origin's page, the browser's error page and a document without that script (a 404 with
+// an empty body, which a frame shows as an empty page where a device's WebView shows its error
+// page) are seen only once loaded, so their page started comes right before their page finished.
+// A server redirect is hidden until its page commits, so the policy is asked about the address it
+// led to at that commit, where a device asks before the redirect is followed.
 import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../src/platform/types';
 
 /** The site the scenarios browse, served by each driver's engine. */
