@@ -3,7 +3,12 @@ import { test as base, expect, type FrameLocator, type Locator, type Page } from
 import path from 'node:path';
 
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
-import { startPreviewServer, type PreviewServer, type RequestRecord } from '../preview/server.ts';
+import {
+  startPreviewServer,
+  type PreviewServer,
+  type PreviewServerOptions,
+  type RequestRecord,
+} from '../preview/server.ts';
 
 /** The app in the preview as a user sees it: the device, the top bar, the site inside. */
 export class PreviewApp {
@@ -94,6 +99,8 @@ export class PreviewApp {
 export interface SiteOption {
   dir: string;
   demoSite: boolean;
+  /** Answers a test site needs of the server besides its files. */
+  answers?: Pick<PreviewServerOptions, 'bodilessAnswers' | 'postsAnswerPages'>;
 }
 
 /** Pages that try the web view's limits, which belong in no site a user sees. */
@@ -117,6 +124,7 @@ export const test = base.extend<
         siteDir: site.dir,
         appDir: APP_BUILD_DIR,
         demoSite: site.demoSite,
+        ...site.answers,
       });
       await provide(server);
       await server.close();

@@ -249,6 +249,34 @@ describe('site paths', () => {
   });
 });
 
+describe('answers a test site asks for', () => {
+  it.each([
+    ['GET', '/nada', 204],
+    ['POST', '/nada', 204],
+    ['GET', '/sumiu', 404],
+    // Only the exact path: a file of the same name stays as it is.
+    ['GET', '/page', 200],
+  ])('%s %s: %d', async (method, target, status) => {
+    const server = await serve({ bodilessAnswers: { '/nada': 204, '/sumiu': 404 } });
+    const reply = await request(server, target, { method });
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect([reply.body, reply.headers['content-length']]).toEqual(['', '0']);
+  });
+
+  it('answers a form POST with the page when told to, and only then', async () => {
+    const post = { method: 'POST', body: 'email=a%40b.c' };
+    const answering = await serve({ postsAnswerPages: true });
+    const reply = await request(answering, '/login', post);
+    expect([reply.status, sitePage(reply.body)]).toEqual([200, 'login page']);
+    const big = await request(answering, '/login', {
+      method: 'POST',
+      body: Buffer.alloc(100 * 1024),
+    });
+    expect(big.status).toBe(413);
+    expect((await request(await serve(), '/login', post)).status).toBe(405);
+  });
+});
+
 describe('the web view hook in site pages', () => {
   it.each([
     ['a site page', '/page', true],

@@ -25,6 +25,13 @@ export interface PreviewServerOptions {
   demoSite?: boolean;
   /** Host header names accepted besides localhost, 127.0.0.1 and [::1]. */
   allowedHosts?: readonly string[];
+  /**
+   * Site paths answered with this status and an empty body, whatever the method: for test sites
+   * that need a 204 No Content, or a 404 for which the browser shows its own error page.
+   */
+  bodilessAnswers?: Readonly<Record<string, number>>;
+  /** A form POST to a page of the site is answered with that page, as a site's form handler may. */
+  postsAnswerPages?: boolean;
 }
 
 export interface RequestRecord {
@@ -306,6 +313,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     ...(options.allowedHosts ?? []).map((h) => h.toLowerCase()),
   ];
   const listeners = new Set<(record: RequestRecord) => void>();
+  const bodilessAnswers = new Map(Object.entries(options.bodilessAnswers ?? {}));
 
   async function serveApp(
     req: IncomingMessage,
@@ -347,6 +355,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     segments: string[],
     trailingSlash: boolean,
   ): Promise<void> {
+    const bodiless = bodilessAnswers.get(`/${segments.join('/')}${trailingSlash ? '/' : ''}`);
+    if (bodiless !== undefined) {
+      res.writeHead(bodiless, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
     const formTarget =
       segments.length === 1 && ['login', 'register', 'perfil'].includes(segments[0] ?? '');
     if (demoSite && req.method === 'POST' && formTarget && !trailingSlash) {
@@ -358,7 +372,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       res.end();
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    if (options.postsAnswerPages && req.method === 'POST') {
+      if (!(await drainForm(req))) {
+        sendText(res, 413, 'Form too large.', { Connection: 'close' }, { sitePage: true });
+        return;
+      }
+    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(
         res,
         405,

@@ -68,6 +68,7 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
         const view = current();
         if (!view) throw new Error('No native view is shown');
         if (action.site === 'rendererGone') view.rendererGone();
+        else if (action.site === 'historyBack') view.historyBack();
         else view[action.site](action.to);
       });
     },

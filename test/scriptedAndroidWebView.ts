@@ -15,8 +15,8 @@ interface Entry {
   readonly document: number;
 }
 
-/** Where a committed navigation goes in the history. */
-type Placement = 'push' | 'reload' | { readonly index: number };
+/** Where a committed navigation goes in the history; 'replace' keeps the current entry's place. */
+type Placement = 'push' | 'replace' | { readonly index: number };
 
 export interface Element {
   props(): Record<string, unknown>;
@@ -68,7 +68,7 @@ export class ScriptedAndroidWebView {
       // RNCWebView.loadUrlForRequest: WebView.loadUrl, then dispatchRequestDone.
       requestLoadUrl: (requestId: number, url: string) =>
         this.#command(() => {
-          this.#navigate(url, 'push');
+          this.#navigate(url, this.#pushUnlessShown(url));
           this.#requestDone(requestId);
         }),
       // RNCWebView.goBackForRequest: WebView.goBack, then dispatchRequestDone.
@@ -82,10 +82,11 @@ export class ScriptedAndroidWebView {
       // RNCWebView.evaluateJavascriptForRequest: dispatchRequestDone from the ValueCallback.
       requestEvaluateJavaScript: (requestId: number, script: string) =>
         this.#command(() => this.#evaluate(script, () => this.#requestDone(requestId))),
-      reload: () => this.#command(() => this.#navigate(this.#current()?.url ?? '', 'reload')),
+      reload: () => this.#command(() => this.#navigate(this.#current()?.url ?? '', 'replace')),
       stopLoading: () => this.#command(() => this.#stopLoading()),
       // The library's own commands, which the binding used before the patch answered them.
-      loadUrl: (url: string) => this.#command(() => this.#navigate(url, 'push')),
+      loadUrl: (url: string) =>
+        this.#command(() => this.#navigate(url, this.#pushUnlessShown(url))),
       goBack: () => this.#command(() => this.#goBack()),
       injectJavaScript: (script: string) => this.#command(() => this.#evaluate(script, null)),
     };
@@ -121,17 +122,25 @@ export class ScriptedAndroidWebView {
         this.#post(0, () => this.#pageFinished(url));
         return;
       }
-      this.#navigate(url, 'push');
+      this.#navigate(url, this.#pushUnlessShown(url));
     });
   }
 
-  /** A form POST: shouldOverrideUrlLoading is never called for it. */
+  /** A form POST: shouldOverrideUrlLoading is never called for it; it pushes even to the same URL. */
   submitPost(url: string): void {
     this.#post(0, () => this.#navigate(url, 'push'));
   }
 
   pushState(url: string): void {
     this.#post(0, () => this.#sameDocument(url, 'push'));
+  }
+
+  /**
+   * history.back() in the page: NavigationControllerImpl.GoToOffset, which no
+   * shouldOverrideUrlLoading precedes.
+   */
+  historyBack(): void {
+    this.#post(0, () => this.#goBack());
   }
 
   /**
@@ -160,6 +169,15 @@ export class ScriptedAndroidWebView {
 
   #current(): Entry | undefined {
     return this.#entries[this.#index];
+  }
+
+  /**
+   * A navigation to the address shown replaces its entry (Blink's
+   * LocalFrame::ShouldReplaceForSameUrlNavigation, NavigationRequest's
+   * ShouldReplaceCurrentEntryForSameUrlNavigation for loadUrl); form submissions do not.
+   */
+  #pushUnlessShown(url: string): Placement {
+    return this.#current()?.url === url ? 'replace' : 'push';
   }
 
   #canGoBack(): boolean {
@@ -277,7 +295,7 @@ export class ScriptedAndroidWebView {
       this.#loading = null;
     }
     const entry = { url, document: ++this.#documents };
-    if (placement === 'reload') {
+    if (placement === 'replace') {
       this.#entries[this.#index] = entry;
     } else if (placement === 'push') {
       this.#entries.splice(this.#index + 1, Infinity, entry);

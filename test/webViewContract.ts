@@ -1,6 +1,28 @@
 // What the page relies on from a web view, as one table of scenarios that any binding can be run
 // against: a binding's driver plays the site, the user and the engine; `runScenario` plays the
-// page and records what the controller reports. Nothing here belongs to one engine.
+// page and records what the controller reports. Nothing here belongs to one engine, so the table
+// runs on Jest against the Android binding and bundled into a browser page against the preview's.
+//
+// The rules the scenarios pin, on every binding:
+// - Page started comes when a new document of the main frame commits, never for a same-document
+//   change (a fragment, pushState).
+// - Page finished always follows a commit of its address: a new document's page started, or a
+//   fragment change. A navigation that never commits (one the policy cancelled, a 204, a
+//   download) reports no page event at all, though a device's WebView ends it with a lone
+//   onPageFinished: reported, it would let the page take an address for shown that is not.
+// - The policy is asked about the main frame's navigations that the page did not start itself,
+//   and about commits it did not see (a POST, a same-document change, a server redirect, a
+//   navigation the WebView let through unanswered). It is not asked about the page's own loads,
+//   reloads, or a step back to an address it allowed before.
+// - Each request completes when the engine has carried it out, never when it was sent.
+//
+// Where a browser cannot see what a device's WebView reports, the preview reports it at the first
+// moment it can. It sees a commit when the server's hook script runs first in the new document;
+// another origin's page, the browser's error page and a document without that script (a 404 with
+// an empty body, which a frame shows as an empty page where a device's WebView shows its error
+// page) are seen only once loaded, so their page started comes right before their page finished.
+// A server redirect is hidden until its page commits, so the policy is asked about the address it
+// led to at that commit, where a device asks before the redirect is followed.
 import type { JavaScriptMode, NavigationDelegate, WebViewController } from '../src/platform/types';
 
 /** The site the scenarios browse, served by each driver's engine. */
@@ -31,6 +53,24 @@ export function pageKindOf(url: string): PageKind | undefined {
   return (CONTRACT_SITE.pages as Record<string, PageKind>)[pathname];
 }
 
+/**
+ * What a scenario may need of its engine beyond pages, links and a history. A run against an
+ * engine that lacks one skips the scenario and says why.
+ */
+export const ENGINE_CAPABILITIES = {
+  killableRenderer: "the web view's renderer process can die on its own while the app lives on",
+} as const;
+
+export type EngineCapability = keyof typeof ENGINE_CAPABILITIES;
+
+/** The capabilities `scenario` needs that an engine with only `has` lacks. */
+export function missingCapabilities(
+  scenario: Scenario,
+  has: readonly EngineCapability[],
+): EngineCapability[] {
+  return (scenario.needs ?? []).filter((capability) => !has.includes(capability));
+}
+
 type Then = 'wait' | 'goOn';
 
 /**
@@ -46,7 +86,8 @@ export type Step =
   | { readonly page: 'runJavaScript'; readonly busyMs: number; readonly then?: Then }
   /** The page's own pause (the layout script's 180 ms). */
   | { readonly page: 'pause'; readonly ms: number }
-  | { readonly site: Exclude<SiteAction['site'], 'rendererGone'>; readonly to: string }
+  /** What the site does; `to` is a path of the contract site. */
+  | Exclude<SiteAction, { readonly site: 'rendererGone' }>
   | { readonly view: 'show' | 'removeForGood' | 'rendererGone' };
 
 /** What a driver is asked to make its engine do; addresses are absolute. */
@@ -59,6 +100,8 @@ export type SiteAction =
   | { readonly site: 'pushState'; readonly to: string }
   /** A tap on a link inside the sub-frame of /frames, aimed at that frame. */
   | { readonly site: 'tapLinkInFrame'; readonly to: string }
+  /** history.back() in the main frame: a step back the site takes itself. */
+  | { readonly site: 'historyBack' }
   /** The engine's renderer process is killed. */
   | { readonly site: 'rendererGone' };
 
@@ -72,6 +115,8 @@ export interface Scenario {
   /** The view is not shown until a `view: 'show'` step. */
   readonly viewHidden?: boolean;
   readonly steps: readonly Step[];
+  /** What the engine must be able to do for the scenario to be played at all. */
+  readonly needs?: readonly EngineCapability[];
   /** The delegate's calls, in order: `asks`, `started`, `finished` with the path. */
   readonly calls: readonly string[];
   /** The page's requests as they completed, and the scripts the engine ran, in order. */
@@ -98,9 +143,18 @@ export type MakeDriver = (log: { ranScript(url: string): void }) => Promise<Cont
 
 const BUSY = /^\/\* busy (\d+) ms \*\//;
 
-/** A script that keeps the page busy for `ms` milliseconds, as the layout script may. */
+/** The event a busy script fires at its window once it has run to its end. */
+export const SCRIPT_RAN_EVENT = 'velmoracontractscriptran';
+
+/**
+ * A script that keeps the page busy for `ms` milliseconds, as the layout script may, and then
+ * tells its window that it ran, for engines that run it for real.
+ */
 export function busyScript(ms: number): string {
-  return `/* busy ${ms} ms */ (() => { const end = Date.now() + ${ms}; while (Date.now() < end); })();`;
+  return (
+    `/* busy ${ms} ms */ (() => { const end = Date.now() + ${ms}; while (Date.now() < end); ` +
+    `dispatchEvent(new Event('${SCRIPT_RAN_EVENT}')); })();`
+  );
 }
 
 /** How long `script` keeps the page busy, for engines that model it. */
@@ -161,7 +215,7 @@ export async function runScenario(
       return;
     }
     if ('site' in step) {
-      await driver.act({ site: step.site, to: at(step.to) });
+      await driver.act('to' in step ? { ...step, to: at(step.to) } : step);
       await driver.settle();
       return;
     }
@@ -184,6 +238,14 @@ export async function runScenario(
   };
 
   try {
+    const killsRenderer = scenario.steps.some(
+      (step) => 'view' in step && step.view === 'rendererGone',
+    );
+    if (killsRenderer && !scenario.needs?.includes('killableRenderer')) {
+      throw new Error(
+        `"${scenario.name}" kills the renderer: it must say it needs killableRenderer`,
+      );
+    }
     if (!scenario.viewHidden) await driver.showView();
     if (scenario.from) {
       await run({ page: 'setJavaScriptMode', mode: 'unrestricted', then: 'goOn' });
@@ -275,6 +337,13 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: ['goBack done', 'canGoBack done: true', 'goBack done', 'canGoBack done: false'],
   },
   {
+    name: 'a step back the site takes itself is no policy question',
+    from: ['/a'],
+    steps: [{ site: 'historyBack' }, { page: 'canGoBack' }],
+    calls: ['started /', 'finished /'],
+    results: ['canGoBack done: false'],
+  },
+  {
     name: 'can-go-back after the first page and after the next',
     from: [],
     steps: [{ page: 'canGoBack' }, { site: 'tapLink', to: '/a' }, { page: 'canGoBack' }],
@@ -289,11 +358,12 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: ['reload done'],
   },
   {
-    name: 'loading the address shown now starts a new load',
+    // The engine replaces the entry of an address loaded again: no step back to the same page.
+    name: 'loading the address shown now starts a new load in the same history entry',
     from: [],
-    steps: [{ page: 'loadRequest', to: '/', then: 'goOn' }],
+    steps: [{ page: 'loadRequest', to: '/' }, { page: 'canGoBack' }],
     calls: ['started /', 'finished /'],
-    results: ['loadRequest done'],
+    results: ['loadRequest done', 'canGoBack done: false'],
   },
   {
     name: 'a blocked link is cancelled: only the home page the policy loads is reported',
@@ -324,10 +394,11 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: [],
   },
   {
-    name: 'a 204 leaves the page shown and is finished, never started',
+    // A device's WebView ends it with a lone onPageFinished of /nocontent; a browser says nothing.
+    name: 'a 204 leaves the page shown and reports no page event: nothing committed',
     from: ['/a'],
     steps: [{ site: 'tapLink', to: '/nocontent' }, { page: 'canGoBack' }],
-    calls: ['asks /nocontent', 'finished /nocontent'],
+    calls: ['asks /nocontent'],
     results: ['canGoBack done: true'],
   },
   {
@@ -374,6 +445,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a dead view is replaced and shows the page last committed again',
+    needs: ['killableRenderer'],
     from: ['/a'],
     steps: [{ view: 'rendererGone' }, { page: 'canGoBack' }],
     calls: ['started /a', 'finished /a'],
@@ -381,6 +453,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a request still waiting when the view dies fails, and the page comes back',
+    needs: ['killableRenderer'],
     from: ['/a'],
     steps: [{ page: 'runJavaScript', busyMs: 300, then: 'goOn' }, { view: 'rendererGone' }],
     calls: ['started /a', 'finished /a'],
@@ -388,6 +461,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a view that dies before its first page commits is given the page it was to load',
+    needs: ['killableRenderer'],
     steps: [...start, { view: 'rendererGone' }],
     calls: ['started /', 'finished /'],
     results: ['setJavaScriptMode done', 'setNavigationDelegate done', 'loadRequest done'],

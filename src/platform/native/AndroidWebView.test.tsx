@@ -447,16 +447,21 @@ describe('committed pages', () => {
     expect(page.onPageStarted).not.toHaveBeenCalled();
   });
 
-  test('a cancelled navigation is not reported finished, nor one handed to another app', async () => {
+  test('a navigation that never commits is not reported finished, nor one handed to another app', async () => {
     const { props, page } = await shownWithPage();
+    const noContent = 'https://www.velmoramath.com.br/vazio';
+    // The WebView reports an overridden navigation, and one answered 204, with a lone
+    // onPageFinished (ERR_ABORTED).
     props.onShouldStartLoadWithRequest(request(LOGIN));
-    // The WebView reports the overridden navigation with onPageFinished (ERR_ABORTED).
     props.onLoad(navigation(LOGIN, { loading: false }));
+    props.onShouldStartLoadWithRequest(request(noContent));
+    props.onLoad(navigation(noContent, { loading: false }));
     props.onLoad(navigation('mailto:someone@example.com', { loading: false }));
     expect(page.onPageFinished).not.toHaveBeenCalled();
-    // A later finish of the same address is a page again.
-    props.onLoad(navigation(LOGIN, { loading: false }));
-    expect(page.onPageFinished.mock.calls).toEqual([[LOGIN]]);
+    // Once the address commits, its finish is a page again.
+    commitPage(props, noContent);
+    props.onLoad(navigation(noContent, { loading: false }));
+    expect(page.onPageFinished.mock.calls).toEqual([[noContent]]);
   });
 
   test('a same-document change is checked by the policy but starts no page', async () => {

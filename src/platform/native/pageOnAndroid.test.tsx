@@ -120,3 +120,15 @@ test("the layout script's second run comes 180 ms after the first run has comple
   expect(sentAgain! - ran!).toBe(180);
   expect(ranAgain! - sentAgain!).toBe(500);
 });
+
+test('a link answered 204 on a question page leaves the page, and its rotate button, as shown', async () => {
+  const view = await startedApp();
+  await act(async () => view.tapLink(new URL('/questao/1', _homeUrl).href));
+  await settle();
+  expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
+
+  // The WebView ends the navigation with a lone onPageFinished of /nocontent: no page of the page's.
+  await act(async () => view.tapLink(new URL('/nocontent', _homeUrl).href));
+  await settle();
+  expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
+});

@@ -96,11 +96,8 @@ export class AndroidWebViewController implements WebViewController {
   readonly #approved = new Set<string>();
   // A new page commits with onPageStarted and then doUpdateVisitedHistory: one question for both.
   #startedCommit: { url: string; allowed: boolean } | null = null;
-  // Navigations that were cancelled or taken away: the finish the WebView still reports for
-  // them (an aborted load) is no page of the page's.
-  readonly #unreported = new Set<string>();
-  // Where a new native view starts: the address last committed through the policy, or else the
-  // one last asked for.
+  // The address last committed through the policy: the only one whose finish is reported, and
+  // where a new native view starts (or else the address last asked for).
   #committed: string | null = null;
   #requested: string | null = null;
 
@@ -200,8 +197,6 @@ export class AndroidWebViewController implements WebViewController {
     this.#lastAnswered = { url: request.url, decision };
     if (decision === 'allow') {
       this.#approved.add(request.url);
-    } else {
-      this.#unreported.add(request.url);
     }
     return decision === 'allow';
   };
@@ -237,12 +232,15 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * RNCWebViewClient.onPageFinished, or onReceivedError for a failed load: the main frame
-   * finished a page, a fragment change, or a navigation that was aborted.
+   * finished a page, a fragment change, or a navigation that was aborted. Only a finish of the
+   * address last committed is a page's: a navigation that never committed (one the policy
+   * cancelled, a 204, one stopped for a newer one) ends with a lone finish of its own address, and
+   * so does a blocked page that was taken away.
    */
   readonly handleLoad = (event: { nativeEvent: WebViewNavigation }): void => {
     const { url } = event.nativeEvent;
     // Other schemes are handed to the system by the library and never loaded here.
-    if (!isWebAddress(url) || this.#unreported.delete(url)) {
+    if (!isWebAddress(url) || url !== this.#committed) {
       return;
     }
     this.#delegate?.onPageFinished(url);
@@ -266,7 +264,6 @@ export class AndroidWebViewController implements WebViewController {
     this.#answers.failAll("The web view's renderer is gone");
     this.#lastAnswered = null;
     this.#startedCommit = null;
-    this.#unreported.clear();
     const address = this.#committed ?? this.#requested;
     if (address !== null) {
       // The page did not ask for this load; if the page goes away first, there is nothing to redo.
@@ -334,10 +331,9 @@ export class AndroidWebViewController implements WebViewController {
     }
     if (allowed) {
       this.#approved.add(url);
-      this.#committed = url;
-    } else {
-      this.#unreported.add(url);
     }
+    // A blocked page is no longer the page shown, even before the home page commits.
+    this.#committed = allowed ? url : null;
     return allowed;
   }
 

@@ -1,7 +1,13 @@
-import type { Navigation, NavigationType } from './navigationApi';
+import type { Navigation, NavigationHistoryEntry, NavigationType } from './navigationApi';
 
-/** How a step back is taken: through the shown document's Navigation API or the joint history. */
-export type BackStep = 'navigation' | 'history' | 'none';
+/**
+ * How a step back is taken: to an entry through the shown document's Navigation API, or through
+ * the joint history; null when there is nothing to go back to.
+ */
+export type BackStep =
+  | { readonly via: 'navigation'; readonly to: NavigationHistoryEntry }
+  | { readonly via: 'history' }
+  | null;
 
 interface Leaving {
   readonly type: NavigationType;
@@ -27,6 +33,8 @@ export class FrameHistory {
   private leaving: Leaving | null = null;
   /** A step back is under way: the answer for the entry it leads to. */
   private pendingBack: boolean | null = null;
+  /** The key of the entry a step back under way leads to; a next step back starts from there. */
+  private backTarget: string | null = null;
 
   /** The shown document starts a navigation of its own or of the app's. */
   navigating(navigation: Navigation, type: NavigationType): void {
@@ -50,12 +58,23 @@ export class FrameHistory {
     }
     this.foreign = false;
     this.leaving = null;
-    this.pendingBack = null;
+    this.reached(activation?.navigationType, entry?.key);
   }
 
   /** The shown document changed its current entry itself (a fragment, pushState, a step back). */
-  sameDocumentCommitted(): void {
-    this.pendingBack = null;
+  sameDocumentCommitted(navigation: Navigation, type: NavigationType): void {
+    this.reached(type, navigation.currentEntry?.key);
+  }
+
+  /**
+   * An entry is shown. A step back under way is over once it has reached the entry it leads to,
+   * or once the history went elsewhere; a step passed on the way to a later one is not the end.
+   */
+  private reached(type: NavigationType | undefined, key: string | undefined): void {
+    if (this.backTarget === null || type !== 'traverse' || key === this.backTarget) {
+      this.backTarget = null;
+      this.pendingBack = null;
+    }
   }
 
   /** A document the preview cannot read is shown: another origin's page or an error page. */
@@ -68,6 +87,7 @@ export class FrameHistory {
     this.foreign = true;
     this.leaving = null;
     this.pendingBack = null;
+    this.backTarget = null;
   }
 
   /** Whether the history holds an entry before the current one; `navigation` of the shown page. */
@@ -77,27 +97,33 @@ export class FrameHistory {
     return this.foreign && this.foreignHasEarlier;
   }
 
-  /** Plans one step back from the shown page; from then on, answers for the entry it leads to. */
+  /**
+   * Plans one step back from the shown page, or from the entry a step back under way leads to, as
+   * a device's web view steps back from its pending entry; from then on, answers for the entry it
+   * leads to.
+   */
   planBack(navigation: Navigation | null): BackStep {
     if (!navigation) {
-      if (!this.foreign || !this.foreignHasEarlier) return 'none';
+      if (!this.foreign || !this.foreignHasEarlier) return null;
       // Whether the entry it leads to has an earlier one is not known until it is shown.
       this.pendingBack = false;
-      return 'history';
+      return { via: 'history' };
     }
-    const current = navigation.currentEntry;
-    if (navigation.canGoBack && current) {
-      const previous = navigation.entries()[current.index - 1];
-      this.pendingBack = (previous?.index ?? 0) > 0 || this.firstHasEarlier(navigation);
-      return 'navigation';
+    const entries = navigation.entries();
+    const from = entries.find((entry) => entry.key === this.backTarget) ?? navigation.currentEntry;
+    const previous = from ? entries[from.index - 1] : undefined;
+    if (previous) {
+      this.pendingBack = previous.index > 0 || this.firstHasEarlier(navigation);
+      this.backTarget = previous.key;
+      return { via: 'navigation', to: previous };
     }
-    const first = navigation.entries()[0];
-    if (!first || !this.keysWithEarlier.has(first.key)) return 'none';
+    const first = entries[0];
+    if (!first || !this.keysWithEarlier.has(first.key)) return null;
     // The entry before this run is another origin's page, out of the Navigation API's reach.
     const before = this.foreignBefore.get(first.key) ?? false;
     this.pendingBack = before;
     this.leaving = { type: 'traverse', hasEarlier: before };
-    return 'history';
+    return { via: 'history' };
   }
 
   private hasEarlier(navigation: Navigation): boolean {

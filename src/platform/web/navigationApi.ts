@@ -49,6 +49,7 @@ export interface Navigation extends EventTarget {
   ): NavigationResult;
   reload(options?: { info?: unknown }): NavigationResult;
   back(options?: { info?: unknown }): NavigationResult;
+  traverseTo(key: string, options?: { info?: unknown }): NavigationResult;
 }
 
 /** The Navigation object of a window, or null where the browser has none. */

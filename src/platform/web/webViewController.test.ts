@@ -224,6 +224,12 @@ class FakeDocument extends EventTarget {
       if (previous) frame.fire('traverse', previous.url, options.info, {}, frame.index - 1);
       return result();
     };
+    navigation.traverseTo = (key: string, options: { info?: unknown }) => {
+      const target = frame.entries.findIndex((entry) => entry.key === key);
+      const entry = frame.entries[target];
+      if (entry) frame.fire('traverse', entry.url, options.info, {}, target);
+      return result();
+    };
     this.navigation = navigation;
     class FormElement {
       submit() {}
@@ -324,8 +330,8 @@ describe('preview web view controller', () => {
     expect(events).toEqual([]);
     frame.commit();
     frame.finishLoad();
+    // The page's own load is no policy question.
     expect(events).toEqual([
-      `ask ${SITE}/`,
       `started ${SITE}/`,
       'progress 10',
       'progress 70',
@@ -350,14 +356,14 @@ describe('preview web view controller', () => {
     ]);
   });
 
-  it('a cancelled navigation loads nothing and ends with page finished alone', async () => {
+  it('a cancelled navigation loads nothing and reports nothing: it never commits', async () => {
     const { frame, events } = await onHomePage((url) =>
       url.endsWith('/login') ? 'cancel' : 'allow',
     );
     const blocked = frame.siteNavigates('/login');
     expect(blocked.defaultPrevented).toBe(true);
     await settle();
-    expect(events).toEqual([`ask ${SITE}/login`, `finished ${SITE}/login`]);
+    expect(events).toEqual([`ask ${SITE}/login`]);
   });
 
   it.each([
@@ -394,7 +400,7 @@ describe('preview web view controller', () => {
     ]);
   });
 
-  it('own loads, reloads and back steps are asked about only when they commit', async () => {
+  it('own loads, reloads and back steps are no policy questions, not even when they commit', async () => {
     const { controller, frame, events } = await onHomePage();
     await controller.loadRequest(new URL(`${SITE}/questao/2`));
     frame.commit();
@@ -406,13 +412,10 @@ describe('preview web view controller', () => {
     frame.commit();
     frame.finishLoad();
     expect(withoutProgress(events)).toEqual([
-      `ask ${SITE}/questao/2`,
       `started ${SITE}/questao/2`,
       `finished ${SITE}/questao/2`,
-      `ask ${SITE}/questao/2`,
       `started ${SITE}/questao/2`,
       `finished ${SITE}/questao/2`,
-      `ask ${SITE}/`,
       `started ${SITE}/`,
       `finished ${SITE}/`,
     ]);
@@ -444,13 +447,40 @@ describe('preview web view controller', () => {
     await expect(controller.canGoBack()).resolves.toBe(false);
   });
 
-  it('reports a step back that the page takes itself without asking the policy at navigate', async () => {
+  it('a second step back while the first is under way goes on from where the first leads', async () => {
+    const world = await onHomePage();
+    await visit(world, '/questao/1');
+    await visit(world, '/questao/2');
+    const { controller, frame } = world;
+    await controller.goBack();
+    await controller.goBack();
+    // As a device's web view steps back from its pending entry, not from the page still shown.
+    expect(frame.navigateEvents.slice(-2).map(({ url }) => url)).toEqual([
+      `${LOCAL}/questao/1`,
+      `${LOCAL}/`,
+    ]);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+  });
+
+  it('reports a step back that the page takes itself without asking the policy about it', async () => {
     const world = await onHomePage();
     await visit(world, '/questao/1');
     world.frame.siteGoesBack();
     expect(world.events).toEqual([]);
     world.frame.commit();
-    expect(world.events).toEqual([`ask ${SITE}/`, `started ${SITE}/`, 'progress 10']);
+    expect(world.events).toEqual([`started ${SITE}/`, 'progress 10']);
+  });
+
+  it('scripts are off until the page switches them on; an unknown mode is refused', async () => {
+    const { controller, frame, attach } = setup();
+    attach();
+    expect(frame.attributes.get('sandbox')).not.toContain('allow-scripts');
+    await controller.setJavaScriptMode('unrestricted');
+    expect(frame.attributes.has('sandbox')).toBe(false);
+    await expect(controller.setJavaScriptMode('sometimes' as 'disabled')).rejects.toThrow(
+      TypeError,
+    );
+    expect(frame.attributes.has('sandbox')).toBe(false);
   });
 
   it('refuses addresses that are not web pages', async () => {

@@ -1,3 +1,9 @@
+import {
+  RequestQueue,
+  requireJavaScriptMode,
+  requireWebAddress,
+  WebViewGoneError,
+} from '../controllerQueue';
 import type {
   JavaScriptMode,
   NavigationDecision,
@@ -28,11 +34,6 @@ export interface WebViewHooks {
   onBackKey(): void;
 }
 
-interface Pending {
-  run(frame: HTMLIFrameElement): void;
-  fail(error: unknown): void;
-}
-
 /** The main-frame document last committed, as far as the binding has seen it. */
 interface Shown {
   /** Null for a document the preview cannot read: another origin's page, an error page. */
@@ -56,6 +57,15 @@ function withoutFragment(href: string): string {
   return at === -1 ? href : href.slice(0, at);
 }
 
+/** What a sandbox without scripts still allows: the page works as a page, only scripts are off. */
+const SCRIPTS_OFF = 'allow-same-origin allow-forms allow-popups allow-downloads';
+
+function applyScriptMode(frame: HTMLIFrameElement, mode: JavaScriptMode): void {
+  // Takes effect with the next document, as a device's setting does for the next load.
+  if (mode === 'unrestricted') frame.removeAttribute('sandbox');
+  else frame.setAttribute('sandbox', SCRIPTS_OFF);
+}
+
 /**
  * The preview's web view: a same-origin iframe driven through its Navigation API, told of every
  * new document of the site by the preview server's hook script before the document's own scripts
@@ -64,11 +74,16 @@ function withoutFragment(href: string): string {
  * exists wait for it and are applied in the order issued.
  */
 export class PreviewWebViewController implements WebViewController {
-  // ---- requests: queued until the view exists, failed once it is gone for good ----
-  private frame: HTMLIFrameElement | null = null;
-  private gone = false;
+  private readonly queue = new RequestQueue<HTMLIFrameElement>({
+    // Never inside the caller's own handler: a load the policy asks for while a navigate event is
+    // being answered starts only once that event has been cancelled.
+    apply: 'afterCallerTurn',
+    // React detaches and attaches the same element within one commit; a timer outlasts that.
+    afterDetach: (check) => setTimeout(check, 0),
+  });
   private delegate: NavigationDelegate | null = null;
-  private readonly queue: Pending[] = [];
+  // Scripts are off until the page switches them on, as in a device's web view.
+  private scriptMode: JavaScriptMode = 'disabled';
 
   // ---- what the iframe shows ----
   private readonly watchedDocuments = new WeakSet<Document>();
@@ -78,6 +93,11 @@ export class PreviewWebViewController implements WebViewController {
   private heading: string | null = null;
   /** The policy's last answer about a main-frame navigation, so its commit is not asked again. */
   private answered: { url: string; decision: NavigationDecision } | null = null;
+  /**
+   * Addresses the policy allowed or the page loaded itself: their commits (a reload, a step back,
+   * the page's own loads) are no policy questions, as on a device.
+   */
+  private readonly approved = new Set<string>();
   private appWindow: AppWindow | null = null;
 
   constructor(
@@ -85,18 +105,21 @@ export class PreviewWebViewController implements WebViewController {
     private readonly hooks: WebViewHooks,
   ) {}
 
+  private get frame(): HTMLIFrameElement | null {
+    return this.queue.view;
+  }
+
   /** Binds the iframe element once it is in the document. */
   attach(frame: HTMLIFrameElement): void {
-    this.frame = frame;
-    this.gone = false;
     frame.addEventListener('load', this.onLoad);
+    applyScriptMode(frame, this.scriptMode);
     const appWindow = frame.ownerDocument.defaultView as AppWindow | null;
     if (appWindow) {
       this.appWindow = appWindow;
       appWindow[DOCUMENT_HOOK] = this.onDocument;
       navigationOf(appWindow)?.addEventListener('navigate', this.onAppWindowNavigate);
     }
-    queueMicrotask(() => this.flush());
+    this.queue.attach(frame);
   }
 
   detach(frame: HTMLIFrameElement): void {
@@ -108,42 +131,46 @@ export class PreviewWebViewController implements WebViewController {
       navigationOf(appWindow)?.removeEventListener('navigate', this.onAppWindowNavigate);
       this.appWindow = null;
     }
-    this.frame = null;
-    // React may detach and attach the same element at once; only a lasting detach ends the view.
-    setTimeout(() => {
-      if (this.frame) return;
-      this.gone = true;
-      this.queue.splice(0).forEach((pending) => pending.fail(new Error('The web view is gone')));
-    }, 0);
+    this.queue.detach(frame);
   }
 
   // ---- operations ----
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return this.enqueue((frame) => {
-      if (mode === 'unrestricted') {
-        frame.removeAttribute('sandbox');
-      } else if (mode === 'disabled') {
-        // Takes effect with the next document, as a device's setting does for the next load.
-        frame.setAttribute('sandbox', 'allow-same-origin allow-forms allow-popups allow-downloads');
-      } else {
-        throw new TypeError(`Unknown JavaScript mode: ${String(mode)}`);
-      }
+    try {
+      requireJavaScriptMode(mode);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.queue.enqueue({
+      needsView: false,
+      run: (frame) => {
+        this.scriptMode = mode;
+        if (frame) applyScriptMode(frame, mode);
+      },
     });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
-    return this.enqueue(() => {
-      this.delegate = delegate;
+    return this.queue.enqueue({
+      needsView: false,
+      run: () => {
+        this.delegate = delegate;
+      },
     });
   }
 
   /** Completes once the iframe has been told to navigate; the page starts when it commits. */
   loadRequest(url: URL): Promise<void> {
-    return this.enqueue((frame) => {
-      if (!(url instanceof URL) || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-        throw new TypeError(`Only http and https addresses load in the web view: ${String(url)}`);
-      }
+    let address: string;
+    try {
+      address = requireWebAddress(url);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // The page's own loads are no policy questions.
+    this.approved.add(address);
+    return this.withFrame((frame) => {
       const target = this.addresses.toLocal(url);
       const navigation = this.reachableNavigation(frame);
       this.heading = target;
@@ -157,7 +184,7 @@ export class PreviewWebViewController implements WebViewController {
   }
 
   reload(): Promise<void> {
-    return this.enqueue((frame) => {
+    return this.withFrame((frame) => {
       const navigation = this.reachableNavigation(frame);
       if (navigation) {
         if (!navigation.currentEntry) return; // the empty first document: nothing to reload
@@ -172,20 +199,19 @@ export class PreviewWebViewController implements WebViewController {
 
   /** Answers for the history at the moment asked, a step back under way included. */
   canGoBack(): Promise<boolean> {
-    return this.enqueue((frame) => this.history.canGoBack(this.reachableNavigation(frame)));
+    return this.withFrame((frame) => this.history.canGoBack(this.reachableNavigation(frame)));
   }
 
   /** Completes once the step back is under way; can-go-back answers for where it leads. */
   goBack(): Promise<void> {
-    return this.enqueue((frame) => {
+    return this.withFrame((frame) => {
       const navigation = this.reachableNavigation(frame);
       const step = this.history.planBack(navigation);
-      if (step === 'navigation' && navigation) {
-        const current = navigation.currentEntry;
-        const previous = current ? navigation.entries()[current.index - 1] : undefined;
-        if (previous?.url && !previous.sameDocument) this.heading = previous.url;
-        quiet(navigation.back({ info: OWN_NAVIGATION }));
-      } else if (step === 'history') {
+      if (step?.via === 'navigation' && navigation) {
+        if (step.to.url && !step.to.sameDocument) this.heading = step.to.url;
+        // To that entry, not one back from the entry shown: a step back may be under way still.
+        quiet(navigation.traverseTo(step.to.key, { info: OWN_NAVIGATION }));
+      } else if (step?.via === 'history') {
         // The entry before lies on another origin: only the joint history reaches it. It holds
         // the iframe's entries after the preview's own, so one step stays inside the web view.
         this.heading = null;
@@ -196,7 +222,7 @@ export class PreviewWebViewController implements WebViewController {
 
   /** Completes once the script has run in the document shown; fails where it cannot run. */
   runJavaScript(script: string): Promise<void> {
-    return this.enqueue((frame) => {
+    return this.withFrame((frame) => {
       const win = frame.contentWindow as (Window & { eval(code: string): unknown }) | null;
       if (!win) throw new Error('The web view shows no document');
       // Reading `eval` of another origin's window throws, which rejects the run. Calling the
@@ -206,31 +232,13 @@ export class PreviewWebViewController implements WebViewController {
     });
   }
 
-  private enqueue<T>(operation: (frame: HTMLIFrameElement) => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      if (this.gone) {
-        reject(new Error('The web view is gone'));
-        return;
-      }
-      this.queue.push({ run: (frame) => resolve(operation(frame)), fail: reject });
-      // Applied after the caller's turn, never in the middle of the caller's own handler.
-      queueMicrotask(() => this.flush());
+  private withFrame<T>(operation: (frame: HTMLIFrameElement) => T): Promise<T> {
+    return this.queue.enqueue({
+      run: (frame) => {
+        if (!frame) throw new WebViewGoneError();
+        return operation(frame);
+      },
     });
-  }
-
-  private flush(): void {
-    for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-      const frame = this.frame;
-      if (!frame) {
-        this.queue.unshift(next);
-        return;
-      }
-      try {
-        next.run(frame);
-      } catch (error) {
-        next.fail(error);
-      }
-    }
   }
 
   // ---- the iframe's documents ----
@@ -284,10 +292,10 @@ export class PreviewWebViewController implements WebViewController {
   }
 
   /**
-   * A new main-frame document has committed. As a device's binding does, a commit the policy has
-   * not just answered (a POST, a server redirect, a step back, a load of the app's own) is asked
-   * about; on cancel the document is stopped before its scripts run and the policy's own load of
-   * the home address follows.
+   * A new main-frame document has committed. As on a device, a commit the policy did not see (a
+   * POST, a server redirect) is asked about now, while the page's own loads, reloads and steps back
+   * to an address allowed before are not; on cancel the document is stopped before its scripts
+   * run and the policy's own load of the home address follows.
    */
   private mainDocumentCommitted(win: Window, doc: Document): void {
     const navigation = navigationOf(win);
@@ -299,7 +307,10 @@ export class PreviewWebViewController implements WebViewController {
     this.answered = null;
     this.heading = null;
     const blocked =
-      answered?.url === site ? answered.decision === 'cancel' : this.ask(site) === 'cancel';
+      answered?.url === site
+        ? answered.decision === 'cancel'
+        : !this.approved.has(site) && this.ask(site) === 'cancel';
+    if (!blocked) this.approved.add(site);
     this.shown = { doc, url, takenAway: blocked };
     if (blocked) {
       win.stop();
@@ -370,9 +381,14 @@ export class PreviewWebViewController implements WebViewController {
     }
   }
 
-  /** A main-frame navigation the policy cancelled ends as a device reports an aborted one. */
-  private cancelled(site: string): void {
-    queueMicrotask(() => this.delegate?.onPageFinished(site));
+  /** Asks the policy about a navigation before it starts; true when it may go on. */
+  private allows(site: string, sameDocument: boolean): boolean {
+    const decision = this.ask(site);
+    if (decision === 'allow') this.approved.add(site);
+    // The commit that follows is not asked about again. A cancelled navigation never commits and
+    // is reported no further: no page of the page's was shown.
+    if (!sameDocument) this.answered = { url: site, decision };
+    return decision === 'allow';
   }
 
   // ---- listeners of the main frame's documents ----
@@ -387,12 +403,8 @@ export class PreviewWebViewController implements WebViewController {
     // As on a device, history traversals, reloads and POSTs are no policy questions.
     if (navigate.navigationType !== 'push' && navigate.navigationType !== 'replace') return;
     if (navigate.formData !== null) return;
-    const site = this.addresses.toSite(url);
-    const decision = this.ask(site);
-    if (!sameDocument) this.answered = { url: site, decision };
-    if (decision === 'cancel') {
-      if (navigate.cancelable) navigate.preventDefault();
-      if (!sameDocument) this.cancelled(site);
+    if (!this.allows(this.addresses.toSite(url), sameDocument) && navigate.cancelable) {
+      navigate.preventDefault();
     }
   };
 
@@ -404,7 +416,7 @@ export class PreviewWebViewController implements WebViewController {
     const change = event as NavigationCurrentEntryChangeEvent;
     const navigation = event.currentTarget as Navigation;
     if (change.navigationType === null) return;
-    this.history.sameDocumentCommitted();
+    this.history.sameDocumentCommitted(navigation, change.navigationType);
     const now = navigation.currentEntry?.url;
     const before = change.from.url;
     if (now && before && withoutFragment(now) === withoutFragment(before)) {
@@ -489,13 +501,7 @@ export class PreviewWebViewController implements WebViewController {
       return;
     }
     // Another origin's page is shown: its navigation API is out of reach, its location is not.
-    const site = this.addresses.toSite(url);
-    const decision = this.ask(site);
-    this.answered = { url: site, decision };
-    if (decision === 'cancel') {
-      this.cancelled(site);
-      return;
-    }
+    if (!this.allows(this.addresses.toSite(url), false)) return;
     this.heading = url;
     if (type === 'replace') frame.contentWindow?.location.replace(url);
     else frame.src = url;
