@@ -38,6 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withoutUnusedLibraryEntries.js',
     './plugins/withActivityFinishOnExit.js',
     './plugins/withLeftToRight.js',
+    './plugins/withIconFonts.js',
   ],
   extra: { siteHost },
 });
