@@ -4,6 +4,9 @@ import { DEFAULT_SITE_HOST, validateSiteHost } from './src/app/siteHost.ts';
 
 // The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
 const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST);
+// The bundles take it as a build-time constant (src/app/settings.ts): Expo reads this config
+// before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
+process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -38,6 +41,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withoutUnusedLibraryEntries.js',
     './plugins/withActivityFinishOnExit.js',
     './plugins/withLeftToRight.js',
+    './plugins/withIconFonts.js',
   ],
-  extra: { siteHost },
 });

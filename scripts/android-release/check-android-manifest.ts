@@ -22,6 +22,7 @@ import { mergeManifests, mergedManifestProblems, type MergedEntry } from './merg
 import {
   backKeyProblems,
   barIconProblems,
+  iconFontProblems,
   signingProblems,
   summarizeBackDispatch,
   summarizeBarIcons,
@@ -123,6 +124,7 @@ async function main(args: string[]): Promise<number> {
       `  MainActivity exit:      ${summary.exitCalls?.join(', ') || '(no invokeDefaultOnBackPressed)'}`,
     );
     problems.push(...(await releaseBuildSection(workDir, project.manifest)));
+    problems.push(...iconFontSection(mainDir));
     if (keep) {
       console.log(`\ngenerated project kept in ${workDir}`);
     }
@@ -193,6 +195,32 @@ async function releaseBuildSection(workDir: string, manifest: string): Promise<s
     ...(await backKeyProblems(manifest)),
     ...mergedManifestProblems(merged),
   ];
+}
+
+/** The font files of a folder, by name; none when it is absent. */
+function readFonts(dir: string): Map<string, Buffer> {
+  if (!existsSync(dir)) return new Map();
+  return new Map(
+    readdirSync(dir)
+      .filter((file) => /\.(ttf|otf)$/.test(file))
+      .sort()
+      .map((file) => [file, readFileSync(path.join(dir, file))]),
+  );
+}
+
+/** The icon fonts the generated project carries: prints them, returns problems. */
+function iconFontSection(mainDir: string): string[] {
+  const committed = readFonts(path.join(PROJECT_ROOT, 'assets/fonts'));
+  const generated = readFonts(path.join(mainDir, 'assets/fonts'));
+  console.log('\nIcon fonts (app/src/main/assets/fonts, looked up by family name)');
+  for (const [file, bytes] of generated) {
+    const same = committed.get(file)?.equals(bytes);
+    console.log(
+      `  ${file.padEnd(29)} ${bytes.length} bytes${same ? ', as committed' : same === false ? ', differs' : ', not committed'}`,
+    );
+  }
+  if (generated.size === 0) console.log('  (none)');
+  return iconFontProblems(committed, generated);
 }
 
 main(process.argv.slice(2)).then(

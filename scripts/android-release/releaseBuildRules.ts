@@ -1,5 +1,5 @@
-// What the generated project must say about release signing, the system-bar icons and the back
-// key. Pure: text in, problems out.
+// What the generated project must say about release signing, the system-bar icons, the back key
+// and the icon fonts. Pure: contents in, problems out.
 import * as configPluginsModule from 'expo/config-plugins';
 
 const configPlugins =
@@ -171,6 +171,29 @@ export async function backKeyProblems(manifest: string): Promise<string[]> {
     const own = activity.$?.[BACK_INVOKED_CALLBACK];
     if (own !== undefined && own !== 'false') {
       problems.push(`${activity.$?.['android:name']} sets ${BACK_INVOKED_CALLBACK} to ${own}`);
+    }
+  }
+  return problems;
+}
+
+// ---- Icon fonts (app/src/main/assets/fonts) ----
+
+/** Font files by name: the committed ones (assets/fonts/) or those of the generated project. */
+export type FontFiles = ReadonlyMap<string, Uint8Array>;
+
+/**
+ * Every committed font must be in the generated project's assets/fonts, byte for byte, where
+ * React Native looks a font family up; without one, the bar's buttons would show no icon.
+ */
+export function iconFontProblems(committed: FontFiles, generated: FontFiles): string[] {
+  if (committed.size === 0) return ['assets/fonts/ holds no font (run `npm run icons`)'];
+  const problems: string[] = [];
+  for (const [file, bytes] of committed) {
+    const copy = generated.get(file);
+    if (copy === undefined) {
+      problems.push(`app/src/main/assets/fonts has no ${file} (plugins/withIconFonts.js)`);
+    } else if (Buffer.compare(Buffer.from(copy), Buffer.from(bytes)) !== 0) {
+      problems.push(`app/src/main/assets/fonts/${file} differs from assets/fonts/${file}`);
     }
   }
   return problems;

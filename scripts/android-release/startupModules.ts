@@ -34,7 +34,7 @@ const WINDOW = { width: 1080, height: 2400, scale: 2.625, fontScale: 1, densityD
  * frame, with the constants the device would give. Any other name is absent, as an optional
  * module (ExpoUpdates, a development launcher) is in a release build.
  */
-function nativeModules(siteHost: string): Record<string, Constants> {
+function nativeModules(): Record<string, Constants> {
   return {
     // React Native's core.
     PlatformConstants: {
@@ -67,7 +67,7 @@ function nativeModules(siteHost: string): Record<string, Constants> {
     NativePerformanceCxx: {},
     // The app's packages.
     ExponentConstants: {
-      manifest: JSON.stringify({ name: 'Velmora Math', extra: { siteHost } }),
+      manifest: JSON.stringify({ name: 'Velmora Math' }),
       executionEnvironment: 'bare',
       appOwnership: null,
       isHeadless: false,
@@ -91,7 +91,7 @@ const quiet = () => {};
 /** Runs `code` as a device would at start and counts its modules; never throws for the app's errors. */
 export async function countStartupModules(
   code: string,
-  { siteHost = 'www.velmoramath.com.br', settleMs = 300 } = {},
+  { settleMs = 300 } = {},
 ): Promise<StartupCount> {
   const defined = new Set<number>();
   const initialised = new Set<number>();
@@ -103,7 +103,7 @@ export async function countStartupModules(
 
   const note = (value: unknown) =>
     value instanceof Error ? (value.stack ?? value.message) : String(value);
-  const modules = nativeModules(siteHost);
+  const modules = nativeModules();
   // Methods whose result the bundle uses at once; the others answer with a resolved promise.
   const methods: Record<string, Record<string, (...args: never[]) => unknown>> = {
     NativeMicrotasksCxx: { queueMicrotask: (callback: () => void) => queueMicrotask(callback) },

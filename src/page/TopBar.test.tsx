@@ -1,11 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { readFileSync } from 'fs';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { I18nManager, StyleSheet } from 'react-native';
 
 import { appTheme } from '../app/theme';
 import type { PageSnapshot } from './homePageState';
-import { ICON_PATHS } from './icons';
+import { ICON_GLYPHS } from './icons';
 import { progressFraction, TopBar, type TopBarActions } from './TopBar';
 
 const HOME = 'https://site.test/';
@@ -35,6 +34,24 @@ async function renderBar(change: Partial<PageSnapshot>, handlers = actions()) {
 const buttonNames = () =>
   screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
 
+// The icons are hidden from assistive tools (the buttons carry the labels), so queries ask for them.
+const HIDDEN = { includeHiddenElements: true };
+
+/** What the button labelled `label` draws: which icon, in which font, as which glyph, how large. */
+function iconIn(label: string) {
+  const icon = within(screen.getByLabelText(label)).getByTestId(/^icon:/, HIDDEN);
+  const style = StyleSheet.flatten(icon.props.style);
+  return {
+    icon: icon.props.testID as string,
+    fontFamily: style.fontFamily,
+    glyph: (icon.props.children as string).codePointAt(0)?.toString(16),
+    size: [style.fontSize, style.width, style.height],
+  };
+}
+
+const ROUND = 'MaterialIconsRound';
+const FILLED = 'MaterialIcons';
+
 const barHeight = () => StyleSheet.flatten(screen.getByTestId('top-bar').props.style).height;
 
 describe('TopBar', () => {
@@ -49,7 +66,7 @@ describe('TopBar', () => {
     expect(back).toBeDisabled();
     await fireEvent.press(back);
     expect(handlers.onBack).not.toHaveBeenCalled();
-    expect(screen.getByTestId('icon:round/arrow_back_ios_new')).toBeTruthy();
+    expect(iconIn('Voltar').icon).toBe('icon:round/arrow_back_ios_new');
   });
 
   it.each([
@@ -58,7 +75,7 @@ describe('TopBar', () => {
   ])('on a question page %j shows %s before home and reload', async (change, tooltip, icon) => {
     const handlers = await renderBar({ currentUrl: QUESTION, ...change });
     expect(buttonNames()).toEqual(['Voltar', tooltip, 'Início', 'Recarregar']);
-    expect(screen.getByTestId(`icon:${icon}`)).toBeTruthy();
+    expect(iconIn(tooltip).icon).toBe(`icon:${icon}`);
     await fireEvent.press(screen.getByLabelText(tooltip));
     expect(handlers.onRotate).toHaveBeenCalledTimes(1);
   });
@@ -98,11 +115,11 @@ describe('TopBar', () => {
       .spyOn(I18nManager, 'getConstants')
       .mockReturnValue({ ...constants, isRTL: true, doLeftAndRightSwapInRTL: true });
     await renderBar({ canGoBack: true, currentUrl: QUESTION });
-    for (const name of Object.keys(ICON_PATHS)) {
-      const icon = screen.queryByTestId(`icon:${name}`);
+    for (const name of Object.keys(ICON_GLYPHS)) {
+      const icon = screen.queryByTestId(`icon:${name}`, HIDDEN);
       if (icon) expect(StyleSheet.flatten(icon.props.style).transform).toBeUndefined();
     }
-    expect(screen.getByTestId('icon:round/arrow_back_ios_new')).toBeTruthy();
+    expect(iconIn('Voltar').icon).toBe('icon:round/arrow_back_ios_new');
     rtl.mockRestore();
   });
 });
@@ -122,8 +139,33 @@ describe('progressFraction', () => {
 });
 
 describe('icons', () => {
-  it.each(Object.entries(ICON_PATHS))('%s matches the icon package', (name, path) => {
-    const svg = readFileSync(require.resolve(`@material-design-icons/svg/${name}.svg`), 'utf8');
-    expect(svg).toContain(`<path d="${path}"/>`);
+  it.each([
+    [{}, 'Voltar', 'round/arrow_back_ios_new', ROUND, 'e2ea', 18],
+    [
+      { isQuestionLandscape: false },
+      'Ver questão na horizontal',
+      'round/screen_rotation_alt',
+      ROUND,
+      'ebee',
+      20,
+    ],
+    [
+      { isQuestionLandscape: true },
+      'Voltar para vertical',
+      'filled/stay_current_portrait',
+      FILLED,
+      'e0d4',
+      20,
+    ],
+    [{}, 'Início', 'round/home', ROUND, 'e88a', 20],
+    [{}, 'Recarregar', 'round/refresh', ROUND, 'e5d5', 20],
+  ])('%j %s draws %s: %s U+%s, %d square', async (change, label, icon, fontFamily, glyph, size) => {
+    await renderBar({ currentUrl: QUESTION, ...change });
+    expect(iconIn(label)).toEqual({
+      icon: `icon:${icon}`,
+      fontFamily,
+      glyph,
+      size: [size, size, size],
+    });
   });
 });

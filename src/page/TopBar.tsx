@@ -1,5 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
+import { ProgressBar, Tooltip } from 'react-native-paper';
+// The bar's parts from their own modules: the package's Appbar also brings the back action and
+// the header, which the bar does not use.
+import Appbar from 'react-native-paper/lib/module/components/Appbar/Appbar';
+import AppbarAction from 'react-native-paper/lib/module/components/Appbar/AppbarAction';
+import AppbarContent from 'react-native-paper/lib/module/components/Appbar/AppbarContent';
 
 import type { PageSnapshot } from './homePageState';
 import { MaterialIcon, type IconName } from './icons';
@@ -66,7 +71,7 @@ function BarIconButton({ button }: { button: BarButton }) {
   const disabled = button.onPress === undefined;
   return (
     <Tooltip title={button.tooltip}>
-      <Appbar.Action
+      <AppbarAction
         testID={`top-bar:${button.key}`}
         accessibilityLabel={button.tooltip}
         disabled={disabled}
@@ -95,7 +100,7 @@ export function TopBar({ snapshot, actions }: { snapshot: PageSnapshot; actions:
     >
       <Appbar mode="small" elevated={false} style={styles.toolbar}>
         <BarIconButton button={back} />
-        <Appbar.Content title="Velmora" style={styles.titleBox} titleStyle={styles.title} />
+        <AppbarContent title="Velmora" style={styles.titleBox} titleStyle={styles.title} />
         {actionButtons(snapshot, actions).map((button) => (
           <BarIconButton key={button.key} button={button} />
         ))}

@@ -2,6 +2,12 @@
 declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
   export { MD3LightTheme } from 'react-native-paper/lib/typescript/styles/themes/v3/LightTheme';
 }
-declare module 'react-native-svg/lib/module/elements.web' {
-  export { Path, Svg } from 'react-native-svg/lib/typescript/elements.web';
+declare module 'react-native-paper/lib/module/components/Appbar/Appbar' {
+  export { default } from 'react-native-paper/lib/typescript/components/Appbar/Appbar';
+}
+declare module 'react-native-paper/lib/module/components/Appbar/AppbarAction' {
+  export { default } from 'react-native-paper/lib/typescript/components/Appbar/AppbarAction';
+}
+declare module 'react-native-paper/lib/module/components/Appbar/AppbarContent' {
+  export { default } from 'react-native-paper/lib/typescript/components/Appbar/AppbarContent';
 }
