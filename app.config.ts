@@ -1,10 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { DEFAULT_SITE_HOST, validateSiteHost } from './src/app/siteHost.ts';
+import { DEFAULT_SITE_HOST, validateSiteHost } from './src/shared/siteHost.ts';
 
 // The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
 const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST);
-// The bundles take it as a build-time constant (src/app/settings.ts): Expo reads this config
+// The bundles take it as a build-time constant (src/shared/homeUrl.ts): Expo reads this config
 // before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 

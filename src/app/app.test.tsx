@@ -2,8 +2,8 @@ import { Hct, argbFromHex, Contrast } from '@material/material-color-utilities';
 
 import { render, screen } from '@testing-library/react-native';
 
-import { currentPlatform } from '../platform/registry';
-import { homeUrlFor, validateSiteHost } from './siteHost';
+import { installedPlatform } from '../platform/registry';
+import { homeUrlFor, validateSiteHost } from '../shared/siteHost';
 import { appTheme, SEED_COLOR } from './theme';
 import { VelmoraWebApp } from './VelmoraWebApp';
 
@@ -29,7 +29,7 @@ describe('plug-in registration', () => {
     for (const part of ['react-native-webview', 'native module RNCWebView is missing', 'removed']) {
       expect(line).toContain(part);
     }
-    expect(() => currentPlatform()).toThrow();
+    expect(installedPlatform()).toBeUndefined();
     log.mockRestore();
   });
 
@@ -100,7 +100,7 @@ describe('site host, from the build setting to the bundle', () => {
     jest.isolateModules(() => jest.requireActual('../../app.config'));
     let home = '';
     jest.isolateModules(() => {
-      home = jest.requireActual<typeof import('./settings')>('./settings')._homeUrl;
+      home = jest.requireActual<typeof import('../shared/homeUrl')>('../shared/homeUrl')._homeUrl;
     });
     return home;
   }
@@ -118,7 +118,7 @@ describe('site host, from the build setting to the bundle', () => {
 
   it('a bundle given a bad host fails at start rather than load elsewhere', () => {
     process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = 'https://site.test';
-    expect(() => jest.isolateModules(() => jest.requireActual('./settings'))).toThrow(
+    expect(() => jest.isolateModules(() => jest.requireActual('../shared/homeUrl'))).toThrow(
       /Invalid site host/,
     );
   });

@@ -2,9 +2,9 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore 
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentPlatform } from '../platform/registry';
 import type { Platform, WebViewController } from '../platform/types';
 import { _VelmoraWebHomePageState } from './homePageState';
+import { usePlatform } from './PlatformContext';
 import { runDetached } from './reportFailure';
 import { TopBar, type TopBarActions } from './TopBar';
 
@@ -76,7 +76,7 @@ const PageBody = memo(function PageBody({
 
 /** The app's only screen: the top bar over the web view. */
 export function VelmoraWebHomePage() {
-  const [platform] = useState(currentPlatform);
+  const platform = usePlatform();
   const [state] = useState(() => new _VelmoraWebHomePageState(platform));
   // Made once per page state: React's development double render calls this on the same state.
   const controller = state.webViewController();

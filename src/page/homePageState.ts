@@ -1,6 +1,4 @@
-import { _homeUrl } from '../app/settings';
 import { ALL_ORIENTATIONS, LANDSCAPE_PAIR, PORTRAIT_PAIR } from '../platform/orientations';
-import { currentPlatform } from '../platform/registry';
 import type {
   CookieStore,
   NavigationDecision,
@@ -10,6 +8,7 @@ import type {
 } from '../platform/types';
 import { _minimalLayoutScript, SECOND_RUN_DELAY_MS } from './minimalLayout';
 import { isBlockedAddress, isQuestionAddress } from './navigationRules';
+import { _homeUrl } from '../shared/homeUrl';
 import { runDetached } from './reportFailure';
 
 /** What the screen is laid out from; a new object after every rebuild. */
@@ -45,7 +44,7 @@ export class _VelmoraWebHomePageState {
   #snapshot: PageSnapshot;
   readonly #listeners = new Set<() => void>();
 
-  constructor(platform: Platform = currentPlatform(), homeUrl: string = _homeUrl) {
+  constructor(platform: Platform, homeUrl: string = _homeUrl) {
     this.#platform = platform;
     this.#homeUrl = homeUrl;
     this._currentUrl = homeUrl;

@@ -1,4 +1,4 @@
-import { _homeUrl } from '../app/settings';
+import { _homeUrl } from '../shared/homeUrl';
 import { timer } from './timer';
 import type { Platform } from './types';
 import { createAddressMapping } from './web/addresses';

@@ -7,14 +7,7 @@ export function installPlatform(platform: Platform): void {
   installed = platform;
 }
 
-/** The platform, or undefined when its installation failed at start-up. */
+/** The platform, or undefined when its installation failed at start-up; read by the app shell. */
 export function installedPlatform(): Platform | undefined {
-  return installed;
-}
-
-export function currentPlatform(): Platform {
-  if (!installed) {
-    throw new Error('No web view implementation is installed');
-  }
   return installed;
 }

@@ -7,7 +7,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
 import { registerPlugins } from '../../app/registerPlugins';
 import { VelmoraWebApp } from '../../app/VelmoraWebApp';
-import { _homeUrl } from '../../app/settings';
+import { _homeUrl } from '../../shared/homeUrl';
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,

@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { scriptNativeViews } from '../../../__mocks__/react-native-webview';
 import { ScriptedAndroidWebView } from '../../../test/scriptedAndroidWebView';
 import { registerPlugins } from '../../app/registerPlugins';
-import { _homeUrl } from '../../app/settings';
+import { _homeUrl } from '../../shared/homeUrl';
 import { VelmoraWebApp } from '../../app/VelmoraWebApp';
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
