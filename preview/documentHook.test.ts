@@ -1,4 +1,4 @@
-import { DOCUMENT_HOOK as APP_HOOK } from '../src/platform/web/documentHook';
+import { DOCUMENT_HOOK as APP_HOOK } from '../src/platform/preview/documentHook';
 import { DOCUMENT_HOOK, DOCUMENT_HOOK_SCRIPT as HOOK, withDocumentHook } from './documentHook.ts';
 
 it('calls the function the app’s web view puts on its window', () => {

@@ -2,7 +2,7 @@
 // web view hears of each new document before any script of the document's own runs.
 
 /**
- * The function the app's preview web view puts on its window (src/platform/web/documentHook.ts);
+ * The function the app's preview web view puts on its window (src/platform/preview/documentHook.ts);
  * the script hands it the new document's window.
  */
 export const DOCUMENT_HOOK = '__velmoraDocumentHook';

@@ -5,8 +5,8 @@ import { act as actNow, StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { scriptNativeViews } from '../__mocks__/react-native-webview';
-import { AndroidWebView } from '../src/platform/native/AndroidWebView';
-import { AndroidWebViewController } from '../src/platform/native/webViewController';
+import { AndroidWebView } from '../src/platform/android/AndroidWebView';
+import { AndroidWebViewController } from '../src/platform/android/AndroidWebViewController';
 import { ScriptedAndroidWebView } from './scriptedAndroidWebView';
 import type { WebViewController } from '../src/platform/types';
 import type { ContractDriver, MakeDriver } from './webViewContract';

@@ -4,7 +4,7 @@ import type {
   DeviceOrientation,
   JavaScriptMode,
   NavigationDelegate,
-  Platform,
+  PlatformBinding,
   WebViewController,
 } from '../src/platform/types';
 
@@ -38,7 +38,7 @@ export const flush = async () => {
  * A scripted platform: every call is recorded, and completes at once, fails at once, or is held
  * until the test settles it.
  */
-export class FakePlatform implements Platform {
+export class FakePlatform implements PlatformBinding {
   readonly calls: FakeCall[] = [];
   readonly modes = new Map<Operation, Mode>();
   readonly answers = { canGoBack: false, clearCookies: true };

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
 import type { NavigationDecision, NavigationDelegate } from '../types';
 import { AndroidWebView } from './AndroidWebView';
-import { AndroidWebViewController, type NativeWebViewHandle } from './webViewController';
+import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
 
 const HOME = 'https://www.velmoramath.com.br/';
 const LOGIN = 'https://www.velmoramath.com.br/login';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { WebViewController } from '../types';
 import { renderProbe } from './renderProbe';
-import { PreviewWebViewController } from './webViewController';
+import { PreviewWebViewController } from './PreviewWebViewController';
 
 /** Shows a preview controller's iframe, filling the space it is given. */
 export function PreviewWebView({ controller }: { controller: WebViewController }) {
@@ -17,7 +17,7 @@ export function PreviewWebView({ controller }: { controller: WebViewController }
     [controller],
   );
   if (!(controller instanceof PreviewWebViewController)) {
-    throw new TypeError('The preview web view shows only controllers of the preview platform');
+    throw new TypeError('The preview web view shows only controllers of the preview binding');
   }
   return (
     <View style={styles.fill}>

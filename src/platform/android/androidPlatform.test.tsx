@@ -3,14 +3,14 @@ import { render, screen } from '@testing-library/react-native';
 
 import { createPlatform, WEB_VIEW_PLUGIN } from '../index';
 import { timer } from '../timer';
-import { AndroidWebViewController } from './webViewController';
+import { AndroidWebViewController } from './AndroidWebViewController';
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: { clearAll: jest.fn(() => Promise.resolve(true)) },
 }));
 
-describe('the Android platform', () => {
+describe('the Android binding', () => {
   test('provides every service, and a new controller each time', async () => {
     const platform = createPlatform();
     expect(WEB_VIEW_PLUGIN).toBe('react-native-webview');

@@ -6,7 +6,7 @@ export interface PreviewBackRequests extends BackRequestService {
   press(): Promise<void>;
 }
 
-export function createBackRequests(device: Device): PreviewBackRequests {
+export function createPreviewBackRequests(device: Device): PreviewBackRequests {
   const handlers: (() => Promise<boolean>)[] = [];
   return {
     subscribe(handler) {

@@ -11,7 +11,7 @@ const LOCKS: readonly { orientations: readonly DeviceOrientation[]; lock: Orient
   { orientations: ALL_ORIENTATIONS, lock: OrientationLock.ALL },
 ];
 
-function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock | undefined {
+function screenLockFor(orientations: readonly DeviceOrientation[]): OrientationLock | undefined {
   return LOCKS.find(
     (entry) =>
       entry.orientations.length === orientations.length &&
@@ -22,7 +22,7 @@ function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock | 
 export function createAndroidOrientationService(): OrientationService {
   return {
     async setPreferredOrientations(orientations) {
-      const lock = lockFor(orientations);
+      const lock = screenLockFor(orientations);
       if (lock === undefined) {
         throw new RangeError(
           `No Android lock for the orientations ${JSON.stringify(orientations)}`,

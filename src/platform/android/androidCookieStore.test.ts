@@ -1,6 +1,6 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
-import { createAndroidCookieStore } from './cookieStore';
+import { createAndroidCookieStore } from './androidCookieStore';
 
 jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,

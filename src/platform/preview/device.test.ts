@@ -1,7 +1,7 @@
 import type { DeviceOrientation } from '../types';
-import { createBackRequests } from './backRequests';
+import { createPreviewBackRequests } from './previewBackRequests';
 import { createDevice, type Device } from './device';
-import { createOrientationService, lockFor } from './orientation';
+import { createPreviewOrientationService, frameLockFor } from './previewOrientationService';
 
 const LANDSCAPE_PAIR: DeviceOrientation[] = ['landscapeLeft', 'landscapeRight'];
 const PORTRAIT_PAIR: DeviceOrientation[] = ['portraitUp', 'portraitDown'];
@@ -23,7 +23,7 @@ function track(promise: Promise<unknown>) {
   return seen;
 }
 
-/** What the Host does after painting. */
+/** What the preview host does after painting. */
 const draw = (device: Device) => device.frameShown(device.getSnapshot().version);
 
 describe('orientation lists', () => {
@@ -35,11 +35,11 @@ describe('orientation lists', () => {
     [FULL_SET, 'free'],
     [['portraitUp', 'landscapeLeft'], 'free'],
   ] as const)('%j locks the frame %s', (list, lock) => {
-    expect(lockFor(list)).toBe(lock);
+    expect(frameLockFor(list)).toBe(lock);
   });
 
   it.each([[[]], [['sideways']]])('%j is refused', (list) => {
-    expect(() => lockFor(list as DeviceOrientation[])).toThrow(TypeError);
+    expect(() => frameLockFor(list as DeviceOrientation[])).toThrow(TypeError);
   });
 });
 
@@ -47,7 +47,7 @@ describe('orientation service on the simulated device', () => {
   it('turns the frame and completes only once the frame has been drawn turned', async () => {
     const device = createDevice();
     const request = track(
-      createOrientationService(device).setPreferredOrientations(LANDSCAPE_PAIR),
+      createPreviewOrientationService(device).setPreferredOrientations(LANDSCAPE_PAIR),
     );
     expect(device.getSnapshot()).toMatchObject({ orientation: 'landscape', lock: 'landscape' });
     await flush();
@@ -59,7 +59,7 @@ describe('orientation service on the simulated device', () => {
 
   it('settles an older request when a later one has been drawn', async () => {
     const device = createDevice();
-    const service = createOrientationService(device);
+    const service = createPreviewOrientationService(device);
     const toLandscape = track(service.setPreferredOrientations(LANDSCAPE_PAIR));
     const toPortrait = track(service.setPreferredOrientations(PORTRAIT_PAIR));
     draw(device);
@@ -70,7 +70,7 @@ describe('orientation service on the simulated device', () => {
 
   it('does not settle a request made after the drawn version', async () => {
     const device = createDevice();
-    const service = createOrientationService(device);
+    const service = createPreviewOrientationService(device);
     void service.setPreferredOrientations(LANDSCAPE_PAIR);
     const drawn = device.getSnapshot().version;
     const later = track(service.setPreferredOrientations(PORTRAIT_PAIR));
@@ -81,7 +81,7 @@ describe('orientation service on the simulated device', () => {
 
   it('leaves the frame as it is for the full set and lets the user turn it only then', async () => {
     const device = createDevice();
-    const service = createOrientationService(device);
+    const service = createPreviewOrientationService(device);
     void service.setPreferredOrientations(LANDSCAPE_PAIR);
     device.turnFreely();
     expect(device.getSnapshot().orientation).toBe('landscape');
@@ -92,7 +92,7 @@ describe('orientation service on the simulated device', () => {
   });
 
   it('rejects a list that is no set of orientations', async () => {
-    const service = createOrientationService(createDevice());
+    const service = createPreviewOrientationService(createDevice());
     await expect(service.setPreferredOrientations([])).rejects.toThrow(TypeError);
   });
 });
@@ -105,7 +105,7 @@ describe('system back key', () => {
   ] as const)('when %s the app ends %s', async (which, handler, app) => {
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
     const device = createDevice();
-    const back = createBackRequests(device);
+    const back = createPreviewBackRequests(device);
     back.subscribe(handler);
     await back.press();
     expect(device.getSnapshot().app).toBe(app);
@@ -115,7 +115,7 @@ describe('system back key', () => {
 
   it('asks only the newest handler, and the older one again once the newer has gone', async () => {
     const device = createDevice();
-    const back = createBackRequests(device);
+    const back = createPreviewBackRequests(device);
     const older = jest.fn(() => Promise.resolve(false));
     const newer = jest.fn(() => Promise.resolve(false));
     back.subscribe(older);
@@ -129,13 +129,13 @@ describe('system back key', () => {
 
   it('closes an app that has no page to ask', async () => {
     const device = createDevice();
-    await createBackRequests(device).press();
+    await createPreviewBackRequests(device).press();
     expect(device.getSnapshot().app).toBe('closed');
   });
 
   it('does nothing while the app is closed', async () => {
     const device = createDevice();
-    const back = createBackRequests(device);
+    const back = createPreviewBackRequests(device);
     const handler = jest.fn(() => Promise.resolve(true));
     back.subscribe(handler);
     device.closeApp();
@@ -145,7 +145,7 @@ describe('system back key', () => {
 
   it('does not close a new start of the app with the answer of the old one', async () => {
     const device = createDevice();
-    const back = createBackRequests(device);
+    const back = createPreviewBackRequests(device);
     let answer: (mayClose: boolean) => void = () => undefined;
     back.subscribe(() => new Promise((resolve) => (answer = resolve)));
     const pressed = back.press();

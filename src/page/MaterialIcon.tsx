@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { ICON_FONT_FAMILIES, ICON_GLYPHS, iconStyle, type IconName } from './iconGlyphs';
-import { registerIconFonts } from './iconFonts';
+import { registerIconFonts } from './registerIconFonts';
 
 export { ICON_GLYPHS, type IconName };
 

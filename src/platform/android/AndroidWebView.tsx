@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WebViewController } from '../types';
 import { useKeyboardHeight } from './keyboardHeight';
-import { AndroidWebViewController, type NativeWebViewHandle } from './webViewController';
+import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
 
 // The view only ever shows web pages: every setting here is fixed, one line of reason each.
 const HARDENING = {
@@ -33,7 +33,7 @@ const ignoreError = () => {};
 
 function asAndroidController(controller: WebViewController): AndroidWebViewController {
   if (!(controller instanceof AndroidWebViewController)) {
-    throw new TypeError('This web view shows only controllers made by the Android platform');
+    throw new TypeError('This web view shows only controllers made by the Android binding');
   }
   return controller;
 }

@@ -1,9 +1,9 @@
 import { LANDSCAPE_PAIR as LANDSCAPE, PORTRAIT_PAIR as PORTRAIT } from '../orientations';
 import type { DeviceOrientation, OrientationService } from '../types';
-import type { Device, OrientationLock } from './device';
+import type { Device, FrameLock } from './device';
 
 /** The lock a list of allowed orientations puts on the frame, as a phone would take it. */
-export function lockFor(orientations: readonly DeviceOrientation[]): OrientationLock {
+export function frameLockFor(orientations: readonly DeviceOrientation[]): FrameLock {
   const known = [...LANDSCAPE, ...PORTRAIT];
   if (orientations.length === 0 || orientations.some((o) => !known.includes(o))) {
     throw new TypeError(`Not a list of device orientations: ${JSON.stringify(orientations)}`);
@@ -13,10 +13,10 @@ export function lockFor(orientations: readonly DeviceOrientation[]): Orientation
   return 'free';
 }
 
-export function createOrientationService(device: Device): OrientationService {
+export function createPreviewOrientationService(device: Device): OrientationService {
   return {
     async setPreferredOrientations(orientations) {
-      await device.lockOrientation(lockFor(orientations));
+      await device.lockOrientation(frameLockFor(orientations));
     },
   };
 }

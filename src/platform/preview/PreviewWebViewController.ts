@@ -10,9 +10,9 @@ import type {
   NavigationDelegate,
   WebViewController,
 } from '../types';
-import type { AddressMapping } from './addresses';
+import type { AddressMapping } from './addressMapping';
 import { DOCUMENT_HOOK } from './documentHook';
-import { FrameHistory } from './frameHistory';
+import { FrameHistory } from './FrameHistory';
 import {
   navigationOf,
   type NavigateEvent,

@@ -1,30 +1,30 @@
 export type FrameOrientation = 'portrait' | 'landscape';
 /** What the app last asked of the orientation service; 'free' lets the user turn the frame. */
-export type OrientationLock = FrameOrientation | 'free';
+export type FrameLock = FrameOrientation | 'free';
 export type AppStatus = 'running' | 'closed';
 
 export interface DeviceSnapshot {
   readonly orientation: FrameOrientation;
-  readonly lock: OrientationLock;
+  readonly lock: FrameLock;
   readonly app: AppStatus;
-  /** Bumped on every start of the app: the Host keys the app's tree on it. */
+  /** Bumped on every start of the app: the preview host keys the app's tree on it. */
   readonly launch: number;
   /** Bumped on every change the frame must show before a pending request may complete. */
   readonly version: number;
 }
 
 /**
- * The simulated device: the state that the Host draws and the services change. A request that
- * turns the frame completes only once the Host reports that it has drawn that version.
+ * The simulated device: the state that the preview host draws and the services change. A request that
+ * turns the frame completes only once the preview host reports that it has drawn that version.
  */
 export interface Device {
   subscribe(listener: () => void): () => void;
   getSnapshot(): DeviceSnapshot;
   /** Completes after the frame has been drawn in the orientation this lock calls for. */
-  lockOrientation(lock: OrientationLock): Promise<void>;
+  lockOrientation(lock: FrameLock): Promise<void>;
   /** The user turns the device; only an unlocked frame turns. */
   turnFreely(): void;
-  /** Called by the Host once it has drawn `version`. */
+  /** Called by the preview host once it has drawn `version`. */
   frameShown(version: number): void;
   closeApp(): void;
   openApp(): void;

@@ -1,4 +1,4 @@
-import { createAddressMapping } from './addresses';
+import { createAddressMapping } from './addressMapping';
 
 const mapping = createAddressMapping('https://www.velmoramath.com.br', 'http://localhost:8080');
 

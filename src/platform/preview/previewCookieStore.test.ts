@@ -1,4 +1,4 @@
-import { CLEAR_COOKIES_PATH, createPreviewCookieStore } from './cookieStore';
+import { CLEAR_COOKIES_PATH, createPreviewCookieStore } from './previewCookieStore';
 
 const answer = (status: number) =>
   jest.fn(() => Promise.resolve({ ok: status >= 200 && status < 300, status } as Response));

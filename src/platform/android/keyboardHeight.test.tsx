@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AndroidWebView } from './AndroidWebView';
-import { AndroidWebViewController } from './webViewController';
+import { AndroidWebViewController } from './AndroidWebViewController';
 
 type Listener = (event: KeyboardEvent) => void;
 

@@ -1,6 +1,6 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { createAndroidBackRequests } from './backRequests';
+import { createAndroidBackRequests } from './androidBackRequests';
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => {};

@@ -1,7 +1,7 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
 import type { DeviceOrientation } from '../types';
-import { createAndroidOrientationService } from './orientation';
+import { createAndroidOrientationService } from './androidOrientationService';
 
 jest.mock('expo-screen-orientation', () => ({
   ...jest.requireActual('expo-screen-orientation'),

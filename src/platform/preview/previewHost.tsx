@@ -6,7 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { PreviewBackRequests } from './backRequests';
+import type { PreviewBackRequests } from './previewBackRequests';
 import type { Device, FrameOrientation } from './device';
 
 // A common phone's screen in CSS pixels, short side by long side.
@@ -18,10 +18,10 @@ const SYSTEM_BAR_HEIGHT = 44;
  * The simulated phone around the app: a frame that turns with the orientation lock, a system
  * navigation bar with the back key, and a closed state from which the app starts afresh.
  */
-export function createDeviceHost(device: Device, backRequests: PreviewBackRequests) {
+export function createPreviewHost(device: Device, backRequests: PreviewBackRequests) {
   const pressBack = () => void backRequests.press();
 
-  return function DeviceHost({ children }: { children: ReactNode }) {
+  return function PreviewHost({ children }: { children: ReactNode }) {
     const { orientation, lock, app, launch, version } = useSyncExternalStore(
       device.subscribe,
       device.getSnapshot,

@@ -1,8 +1,8 @@
 import type { NavigationDelegate } from '../types';
-import { createAddressMapping } from './addresses';
+import { createAddressMapping } from './addressMapping';
 import { DOCUMENT_HOOK } from './documentHook';
 import type { NavigationType } from './navigationApi';
-import { PreviewWebViewController } from './webViewController';
+import { PreviewWebViewController } from './PreviewWebViewController';
 
 const LOCAL = 'http://localhost:8080';
 const OTHER = 'https://outro.example.org';
