@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { APP_PATH_PREFIX } from './src/shared/previewContract.ts';
 import { DEFAULT_SITE_HOST, validateSiteHost } from './src/shared/siteHost.ts';
 
 // The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
@@ -16,7 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   platforms: ['android', 'web'],
   // The browser preview serves the site at the root, so the app's web build lives under a prefix.
-  experiments: { baseUrl: '/__velmora' },
+  experiments: { baseUrl: APP_PATH_PREFIX },
   android: {
     package: 'br.com.velmoramath.app',
     versionCode: 1,

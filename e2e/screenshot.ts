@@ -7,15 +7,20 @@ import { chromium, type Page } from 'playwright-core';
 
 import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from '../preview/paths.ts';
 import { startPreviewServer } from '../preview/server.ts';
+import {
+  DEVICE_SELECTOR,
+  DEVICE_TEST_ID,
+  WEB_VIEW_SELECTOR,
+} from '../src/shared/previewContract.ts';
 import { findChromium } from './chromium.ts';
 
 const OUT_DIR = path.join(PROJECT_ROOT, 'screenshots');
 
 async function shownPath(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]');
+  return page.evaluate((selector) => {
+    const frame = document.querySelector<HTMLIFrameElement>(selector);
     return frame?.contentWindow?.location.pathname ?? '';
-  });
+  }, WEB_VIEW_SELECTOR);
 }
 
 async function waitUntilSettledOn(page: Page, wanted: string): Promise<void> {
@@ -39,10 +44,10 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1100, height: 960 } });
     await page.goto(server.appUrl);
     await waitUntilSettledOn(page, '/');
-    await page.frameLocator('[data-testid="web-view"]').getByTestId('question-link-1').click();
+    await page.frameLocator(WEB_VIEW_SELECTOR).getByTestId('question-link-1').click();
     await waitUntilSettledOn(page, '/questao/1');
 
-    const device = page.getByTestId('device');
+    const device = page.getByTestId(DEVICE_TEST_ID);
     const shots: [string, () => Promise<void>][] = [
       ['preview-question.png', async () => undefined],
       // The tooltip a resting pointer brings up over the rotate button, after the toolkit's delay.
@@ -63,7 +68,7 @@ async function main(): Promise<void> {
     }
     await page.mouse.move(0, 0);
     await page.getByRole('button', { name: 'Ver questão na horizontal' }).click();
-    await page.waitForSelector('[data-testid="device"][data-orientation="landscape"]');
+    await page.waitForSelector(`${DEVICE_SELECTOR}[data-orientation="landscape"]`);
     await page.waitForTimeout(400);
     const landscape = path.join(OUT_DIR, 'preview-question-landscape.png');
     await device.screenshot({ path: landscape });

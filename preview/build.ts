@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { APP_BUILD_DIR, APP_PREFIX, PREVIEW_DIR, PROJECT_ROOT } from './paths.ts';
+import { APP_PATH_PREFIX } from '../src/shared/previewContract.ts';
+import { APP_BUILD_DIR, PREVIEW_DIR, PROJECT_ROOT } from './paths.ts';
 
 /** What the web bundle is made of, relative to the project root; missing ones count as absent. */
 export const BUILD_INPUTS = [
@@ -110,9 +111,13 @@ export function checkBaseUrl(indexHtml: string): { outside: string[]; hasScript:
     (m) => m[1] ?? '',
   );
   const rooted = urls.filter((url) => url.startsWith('/') && !url.startsWith('//'));
+  const scripts = [...indexHtml.matchAll(/<script\b[^>]*\bsrc\s*=\s*["']([^"']+)["']/gi)].map(
+    (m) => m[1] ?? '',
+  );
+  const underPrefix = (url: string) => url.startsWith(`${APP_PATH_PREFIX}/`);
   return {
-    outside: rooted.filter((url) => !url.startsWith(`${APP_PREFIX}/`)),
-    hasScript: /<script\b[^>]*\bsrc\s*=\s*["']\/__velmora\/[^"']+\.js["']/i.test(indexHtml),
+    outside: rooted.filter((url) => !underPrefix(url)),
+    hasScript: scripts.some((url) => underPrefix(url) && url.endsWith('.js')),
   };
 }
 
@@ -269,7 +274,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuildResult>
       const { outside, hasScript } = checkBaseUrl(index);
       if (outside.length > 0 || !hasScript) {
         throw new Error(
-          `the web build does not load its assets from under ${APP_PREFIX}/ ` +
+          `the web build does not load its assets from under ${APP_PATH_PREFIX}/ ` +
             `(${outside.length > 0 ? outside.join(', ') : 'no script bundle found'}); ` +
             'check experiments.baseUrl in app.config.ts',
         );

@@ -10,14 +10,15 @@ import { pipeline } from 'node:stream/promises';
 import mime from 'mime-types';
 
 import { withDocumentHook } from './documentHook.ts';
-import { APP_PREFIX, DEMO_SITE_DIR } from './paths.ts';
+import { APP_PATH_PREFIX, CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
+import { DEMO_SITE_DIR } from './paths.ts';
 
 export interface PreviewServerOptions {
   /** 0 picks a free port. */
   port: number;
   /** The site, served at the root paths. */
   siteDir: string;
-  /** The app's web build, served under APP_PREFIX; it may appear after the server started. */
+  /** The app's web build, served under APP_PATH_PREFIX; it may appear after the server started. */
   appDir: string;
   /** Interface to bind; loopback unless told otherwise. */
   host?: string;
@@ -56,8 +57,6 @@ export interface PreviewServer {
   onRequest(listener: (record: RequestRecord) => void): () => void;
   close(): Promise<void>;
 }
-
-export const CLEAR_COOKIES_PATH = `${APP_PREFIX}/clear-cookies`;
 
 const VISITOR_COOKIE = 'visitor';
 const VISITOR_VALUE = 'returning';
@@ -321,7 +320,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     segments: string[],
     trailingSlash: boolean,
   ): Promise<void> {
-    if (segments.length === 1 && segments[0] === 'clear-cookies') {
+    if ([APP_PATH_PREFIX, ...segments].join('/') === CLEAR_COOKIES_PATH) {
       if (req.method !== 'POST') {
         sendText(res, 405, 'Use POST.', { Allow: 'POST' });
         return;
@@ -428,10 +427,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     const { segments, trailingSlash } = parsed;
-    if (segments[0] === APP_PREFIX.slice(1)) {
+    if (segments[0] === APP_PATH_PREFIX.slice(1)) {
       if (segments.length === 1 && !trailingSlash) {
         const query = queryAt === -1 ? '' : target.slice(queryAt);
-        sendText(res, 308, 'Moved.', { Location: `${APP_PREFIX}/${query}` });
+        sendText(res, 308, 'Moved.', { Location: `${APP_PATH_PREFIX}/${query}` });
         return;
       }
       await serveApp(req, res, segments.slice(1), trailingSlash);
@@ -487,7 +486,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const url = `http://localhost:${port}`;
   return {
     url,
-    appUrl: `${url}${APP_PREFIX}/`,
+    appUrl: `${url}${APP_PATH_PREFIX}/`,
     port,
     onRequest(listener) {
       listeners.add(listener);

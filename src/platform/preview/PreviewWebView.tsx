@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { WEB_VIEW_TEST_ID } from '../../shared/previewContract';
 import type { WebViewController } from '../types';
 import { renderProbe } from './renderProbe';
 import { PreviewWebViewController } from './PreviewWebViewController';
@@ -21,7 +22,7 @@ export function PreviewWebView({ controller }: { controller: WebViewController }
   }
   return (
     <View style={styles.fill}>
-      <iframe ref={bind} title="Velmora Math" data-testid="web-view" style={frameStyle} />
+      <iframe ref={bind} title="Velmora Math" data-testid={WEB_VIEW_TEST_ID} style={frameStyle} />
     </View>
   );
 }

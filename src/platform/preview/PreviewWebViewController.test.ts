@@ -1,6 +1,6 @@
+import { DOCUMENT_HOOK } from '../../shared/previewContract';
 import type { NavigationDelegate } from '../types';
 import { createAddressMapping } from './addressMapping';
-import { DOCUMENT_HOOK } from './documentHook';
 import type { NavigationType } from './navigationApi';
 import { PreviewWebViewController } from './PreviewWebViewController';
 

@@ -1,3 +1,4 @@
+import { DOCUMENT_HOOK } from '../../shared/previewContract';
 import {
   RequestQueue,
   requireJavaScriptMode,
@@ -11,7 +12,6 @@ import type {
   WebViewController,
 } from '../types';
 import type { AddressMapping } from './addressMapping';
-import { DOCUMENT_HOOK } from './documentHook';
 import { FrameHistory } from './FrameHistory';
 import {
   navigationOf,

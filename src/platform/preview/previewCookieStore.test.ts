@@ -1,4 +1,5 @@
-import { CLEAR_COOKIES_PATH, createPreviewCookieStore } from './previewCookieStore';
+import { CLEAR_COOKIES_PATH } from '../../shared/previewContract';
+import { createPreviewCookieStore } from './previewCookieStore';
 
 const answer = (status: number) =>
   jest.fn(() => Promise.resolve({ ok: status >= 200 && status < 300, status } as Response));

@@ -1,7 +1,7 @@
+import { CLEAR_COOKIES_PATH } from '../../shared/previewContract';
 import type { CookieStore } from '../types';
 
-/** Answered by the preview server with `Clear-Site-Data: "cookies"`, which reaches HttpOnly ones. */
-export const CLEAR_COOKIES_PATH = '/__velmora/clear-cookies';
+/** The preview server answers the clearing with `Clear-Site-Data: "cookies"`. */
 
 export function createPreviewCookieStore(fetchImpl: typeof fetch = fetch): CookieStore {
   return {

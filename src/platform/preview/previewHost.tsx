@@ -6,6 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { DEVICE_TEST_ID } from '../../shared/previewContract';
 import type { PreviewBackRequests } from './previewBackRequests';
 import type { Device, FrameOrientation } from './device';
 
@@ -51,7 +52,7 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
     return (
       <div style={styles.desk}>
         <div
-          data-testid="device"
+          data-testid={DEVICE_TEST_ID}
           data-orientation={orientation}
           data-app={app}
           style={styles.device}

@@ -1,6 +1,7 @@
+import { RENDER_PROBE_KEY } from '../../shared/previewContract';
+
 // The preview's measuring hook: how often the web view element rendered. Only the preview binding
 // bumps it, so device builds never carry it; the bench reads it from the page.
-export const RENDER_PROBE_KEY = '__velmoraPreviewProbe';
 
 export interface RenderProbe {
   webViewRenders: number;
