@@ -13,7 +13,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium.ts';
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
-import { startPreviewServer, type PreviewServer, type RequestRecord } from '../preview/server.ts';
+import type { RequestRecord } from '../preview/requestRecords.ts';
+import { startPreviewServer, type PreviewServer } from '../preview/server.ts';
 import {
   APP_PATH_PREFIX,
   CLEAR_COOKIES_PATH,

@@ -4,11 +4,11 @@ import path from 'node:path';
 
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
 import { DEVICE_TEST_ID, WEB_VIEW_SELECTOR } from '../src/shared/previewContract.ts';
+import type { RequestRecord } from '../preview/requestRecords.ts';
 import {
   startPreviewServer,
   type PreviewServer,
   type PreviewServerOptions,
-  type RequestRecord,
 } from '../preview/server.ts';
 
 /** The app in the preview as a user sees it: the device, the top bar, the site inside. */

@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildApp, checkBaseUrl, hashBuildInputs } from './build.ts';
+import { buildApp, checkBaseUrl, hashBuildInputs } from './buildApp.ts';
 
 const GOOD_INDEX =
   '<!doctype html><html><head><title>Velmora Math</title></head><body><div id="root"></div>' +
