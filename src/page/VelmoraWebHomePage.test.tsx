@@ -3,7 +3,8 @@ import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { View } from 'react-native';
 
-import { FakePlatform, flush } from '../../test/fakePlatform';
+import { FakePlatform } from '../../test/fakePlatform';
+import { flush } from '../../test/flush';
 import { appTheme } from '../app/theme';
 import { PlatformContext } from './PlatformContext';
 import { VelmoraWebHomePage } from './VelmoraWebHomePage';

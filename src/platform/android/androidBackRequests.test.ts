@@ -1,23 +1,13 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
+import { deferred } from '../../../test/deferred';
+import { flush } from '../../../test/flush';
 import { createAndroidBackRequests } from './androidBackRequests';
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (reason: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The system back key, as React Native's BackHandler receives it. */
 function pressBack(): void {
   DeviceEventEmitter.emit('hardwareBackPress', {});
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let exitApp: jest.SpyInstance;
 let unsubscribe: () => void = () => {};

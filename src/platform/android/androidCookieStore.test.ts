@@ -1,11 +1,7 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 
+import { deferred } from '../../../test/deferred';
 import { createAndroidCookieStore } from './androidCookieStore';
-
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { clearAll: jest.fn(), clearAllStores: jest.fn(), removeSessionCookies: jest.fn() },
-}));
 
 const clearAll = CookieManager.clearAll as jest.Mock;
 
@@ -15,8 +11,8 @@ describe('clearing all cookies', () => {
   test.each([true, false])(
     'resolves with the module answer %s once it has finished',
     async (answer) => {
-      let finish: (removed: boolean) => void = () => {};
-      clearAll.mockReturnValueOnce(new Promise<boolean>((resolve) => (finish = resolve)));
+      const finish = deferred<boolean>();
+      clearAll.mockReturnValueOnce(finish.promise);
       let settled = false;
       const cleared = createAndroidCookieStore()
         .clearCookies()
@@ -26,7 +22,7 @@ describe('clearing all cookies', () => {
         });
       await Promise.resolve();
       expect(settled).toBe(false);
-      finish(answer);
+      finish.resolve(answer);
       await expect(cleared).resolves.toBe(answer);
     },
   );

@@ -1,12 +1,8 @@
 import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 
+import { deferred } from '../../../test/deferred';
 import type { DeviceOrientation } from '../types';
 import { createAndroidOrientationService } from './androidOrientationService';
-
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
 
 const lock = lockAsync as jest.Mock;
 
@@ -40,15 +36,15 @@ describe('preferred orientations', () => {
   });
 
   test('completes only when the lock has been applied, and fails with it', async () => {
-    let apply: () => void = () => {};
-    lock.mockReturnValueOnce(new Promise<void>((resolve) => (apply = resolve)));
+    const apply = deferred();
+    lock.mockReturnValueOnce(apply.promise);
     let done = false;
     const request = createAndroidOrientationService()
       .setPreferredOrientations(['portraitUp', 'portraitDown'])
       .then(() => (done = true));
     await Promise.resolve();
     expect(done).toBe(false);
-    apply();
+    apply.resolve();
     await request;
     expect(done).toBe(true);
 

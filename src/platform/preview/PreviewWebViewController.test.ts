@@ -1,3 +1,4 @@
+import { flush } from '../../../test/flush';
 import { DOCUMENT_HOOK } from '../../shared/previewContract';
 import type { NavigationDelegate } from '../types';
 import { createAddressMapping } from './addressMapping';
@@ -285,9 +286,6 @@ function setup(decide: (url: string) => 'allow' | 'cancel' = () => 'allow') {
   return { controller, frame, events, delegate, attach, onBackKey };
 }
 
-/** Lets queued requests and reports that follow a turn run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Opens the home page and clears the record of what that reported. */
 async function onHomePage(decide?: (url: string) => 'allow' | 'cancel') {
   const world = setup(decide);
@@ -305,7 +303,7 @@ async function visit(world: Awaited<ReturnType<typeof onHomePage>>, path: string
   world.frame.siteNavigates(path);
   world.frame.commit();
   world.frame.finishLoad();
-  await settle();
+  await flush();
   world.events.length = 0;
 }
 
@@ -362,7 +360,7 @@ describe('preview web view controller', () => {
     );
     const blocked = frame.siteNavigates('/login');
     expect(blocked.defaultPrevented).toBe(true);
-    await settle();
+    await flush();
     expect(events).toEqual([`ask ${SITE}/login`]);
   });
 
@@ -373,7 +371,7 @@ describe('preview web view controller', () => {
   ])('%s reports no page start', async (_case, path, sameDocument, expected) => {
     const { frame, events } = await onHomePage();
     frame.siteNavigates(path, sameDocument ? { sameDocument } : { download: true });
-    await settle();
+    await flush();
     expect(events).toEqual(expected);
   });
 
@@ -597,13 +595,13 @@ describe('preview web view controller', () => {
     const { controller, frame, attach } = await onHomePage();
     controller.detach(frame as unknown as HTMLIFrameElement);
     attach();
-    await settle();
+    await flush();
     await expect(controller.canGoBack()).resolves.toBe(false);
 
     controller.detach(frame as unknown as HTMLIFrameElement);
     expect(frame.app[DOCUMENT_HOOK]).toBeUndefined();
     const waiting = expect(controller.reload()).rejects.toThrow('gone');
-    await settle();
+    await flush();
     await waiting;
     await expect(controller.canGoBack()).rejects.toThrow('gone');
   });

@@ -1,14 +1,8 @@
 import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
-import { createPlatform, WEB_VIEW_PLUGIN } from '../index';
-import { timer } from '../timer';
-import { AndroidWebViewController } from './AndroidWebViewController';
-
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { clearAll: jest.fn(() => Promise.resolve(true)) },
-}));
+import { AndroidWebViewController } from './android/AndroidWebViewController';
+import { createPlatform, WEB_VIEW_PLUGIN } from './index';
 
 describe('the Android binding', () => {
   test('provides every service, and a new controller each time', async () => {
@@ -31,20 +25,5 @@ describe('the Android binding', () => {
     );
     expect(screen.getByText('app')).toBeTruthy();
     expect(screen.toJSON()).toMatchObject({ type: 'Text' });
-  });
-});
-
-describe('the timer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  test('waits the given time, not less', async () => {
-    let done = false;
-    const waiting = timer.delay(180).then(() => (done = true));
-    await jest.advanceTimersByTimeAsync(179);
-    expect(done).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    await waiting;
-    expect(done).toBe(true);
   });
 });

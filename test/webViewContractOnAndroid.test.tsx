@@ -1,5 +1,5 @@
-import { makeAndroidDriver } from '../../../test/androidContractDriver';
-import { runScenario, WEB_VIEW_CONTRACT } from '../../../test/webViewContract';
+import { makeAndroidDriver } from './androidContractDriver';
+import { runScenario, WEB_VIEW_CONTRACT } from './webViewContract';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
 afterEach(() => jest.useRealTimers());

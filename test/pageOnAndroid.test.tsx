@@ -4,20 +4,12 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { scriptNativeViews } from '../../../__mocks__/react-native-webview';
-import { ScriptedAndroidWebView } from '../../../test/scriptedAndroidWebView';
-import { registerPlugins } from '../../app/registerPlugins';
-import { _homeUrl } from '../../shared/homeUrl';
-import { VelmoraWebApp } from '../../app/VelmoraWebApp';
-
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { clearAll: jest.fn(() => Promise.resolve(true)) },
-}));
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
+import { scriptNativeViews } from '../__mocks__/react-native-webview';
+import { registerPlugins } from '../src/app/registerPlugins';
+import { VelmoraWebApp } from '../src/app/VelmoraWebApp';
+import { _homeUrl } from '../src/shared/homeUrl';
+import { ScriptedAndroidWebView } from './scriptedAndroidWebView';
+import { settleFakeTimers } from './settleFakeTimers';
 
 const A = new URL('/a', _homeUrl).href;
 let views: ScriptedAndroidWebView[];
@@ -49,17 +41,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const settle = async () => {
-  do {
-    await act(async () => {
-      await jest.runAllTimersAsync();
-    });
-  } while (jest.getTimerCount() > 0);
-};
-
 async function startedApp() {
   await render(<VelmoraWebApp />);
-  await settle();
+  await settleFakeTimers();
   expect(CookieManager.clearAll).toHaveBeenCalled();
   return views.at(-1)!;
 }
@@ -67,11 +51,11 @@ async function startedApp() {
 test('after a step back to the first page the back button is disabled', async () => {
   const view = await startedApp();
   await act(async () => view.tapLink(A));
-  await settle();
+  await settleFakeTimers();
   expect(screen.getByLabelText('Voltar')).toBeEnabled();
 
   await fireEvent.press(screen.getByLabelText('Voltar'));
-  await settle();
+  await settleFakeTimers();
   expect(screen.getByLabelText('Voltar')).toBeDisabled();
 });
 
@@ -79,12 +63,12 @@ test('after the back key leaves pushState history the back button stays disabled
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   const view = await startedApp();
   await act(async () => view.pushState(A));
-  await settle();
+  await settleFakeTimers();
 
   await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress', {});
   });
-  await settle();
+  await settleFakeTimers();
   // Back on the first page, and no page finishes to refresh the button: the step's own answer
   // must say there is no way back.
   expect(exitApp).not.toHaveBeenCalled();
@@ -96,7 +80,7 @@ test('two quick back keys on the second page go back once, then close the app', 
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
   const view = await startedApp();
   await act(async () => view.tapLink(A));
-  await settle();
+  await settleFakeTimers();
 
   // The second press comes before the first step back has committed.
   await act(async () => {
@@ -104,7 +88,7 @@ test('two quick back keys on the second page go back once, then close the app', 
     await jest.advanceTimersByTimeAsync(1);
     DeviceEventEmitter.emit('hardwareBackPress', {});
   });
-  await settle();
+  await settleFakeTimers();
   expect(exitApp).toHaveBeenCalledTimes(1);
   exitApp.mockRestore();
 });
@@ -124,11 +108,11 @@ test("the layout script's second run comes 180 ms after the first run has comple
 test('a link answered 204 on a question page leaves the page, and its rotate button, as shown', async () => {
   const view = await startedApp();
   await act(async () => view.tapLink(new URL('/questao/1', _homeUrl).href));
-  await settle();
+  await settleFakeTimers();
   expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
 
   // The WebView ends the navigation with a lone onPageFinished of /nocontent: no page of the page's.
   await act(async () => view.tapLink(new URL('/nocontent', _homeUrl).href));
-  await settle();
+  await settleFakeTimers();
   expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
 });

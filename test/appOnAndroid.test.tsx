@@ -2,40 +2,21 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { lockAsync } from 'expo-screen-orientation';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
-import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
-import { registerPlugins } from '../../app/registerPlugins';
-import { VelmoraWebApp } from '../../app/VelmoraWebApp';
-import { _homeUrl } from '../../shared/homeUrl';
-
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: { clearAll: jest.fn() },
-}));
-jest.mock('expo-screen-orientation', () => ({
-  ...jest.requireActual('expo-screen-orientation'),
-  lockAsync: jest.fn(() => Promise.resolve()),
-}));
+import { registerPlugins } from '../src/app/registerPlugins';
+import { VelmoraWebApp } from '../src/app/VelmoraWebApp';
+import { _homeUrl } from '../src/shared/homeUrl';
+import { nativeView, navigation } from './androidNativeView';
+import { deferred } from './deferred';
 
 const clearAll = CookieManager.clearAll as jest.Mock;
-
-function nativeView() {
-  const view = screen.getByTestId('react-native-webview');
-  return { props: view.props, commands: view.props.commands as MockWebViewCommands };
-}
-
-function event(url: string, loading = true, canGoBack = false) {
-  return {
-    nativeEvent: { url, loading, canGoBack, canGoForward: false, title: '', lockIdentifier: 0 },
-  };
-}
 
 beforeAll(() => registerPlugins());
 
 test('starts as a visitor: scripts on, cookies cleared, then the home page loaded', async () => {
-  let cleared: (removed: boolean) => void = () => {};
-  clearAll.mockReturnValueOnce(new Promise<boolean>((resolve) => (cleared = resolve)));
+  const cleared = deferred<boolean>();
+  clearAll.mockReturnValueOnce(cleared.promise);
 
   await render(<VelmoraWebApp />);
   await act(async () => {});
@@ -44,14 +25,17 @@ test('starts as a visitor: scripts on, cookies cleared, then the home page loade
   expect(clearAll).toHaveBeenCalledTimes(1);
   expect(commands.loadUrl).not.toHaveBeenCalled();
 
-  await act(async () => cleared(false));
+  await act(async () => cleared.resolve(false));
   const loads = () => commands.requestLoadUrl.mock.calls.map(([, url]) => url);
   expect(loads()).toEqual([_homeUrl]);
 
   // A blocked page is cancelled and answered with the home page.
   const login = new URL('/login', _homeUrl).toString();
   expect(
-    props.onShouldStartLoadWithRequest({ ...event(login).nativeEvent, navigationType: 'click' }),
+    props.onShouldStartLoadWithRequest({
+      ...navigation(login).nativeEvent,
+      navigationType: 'click',
+    }),
   ).toBe(false);
   expect(loads()).toEqual([_homeUrl, _homeUrl]);
 
@@ -71,9 +55,9 @@ test('starts as a visitor: scripts on, cookies cleared, then the home page loade
     }
   };
   await act(async () => {
-    props.onPageStarted(event(_homeUrl));
-    props.onLoadStart(event(_homeUrl));
-    props.onLoad(event(_homeUrl, false, false));
+    props.onPageStarted(navigation(_homeUrl));
+    props.onLoadStart(navigation(_homeUrl));
+    props.onLoad(navigation(_homeUrl, { loading: false, canGoBack: false }));
   });
   await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress', {});
