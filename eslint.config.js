@@ -29,11 +29,7 @@ const layers = [
     message: 'The page reaches the platform only through src/platform/types.ts.',
   },
   {
-    target: [
-      './src/page/navigationRules.ts',
-      './src/page/minimalLayout.ts',
-      './src/page/iconGlyphs.ts',
-    ],
+    target: ['./src/page/navigationRules.ts', './src/page/minimalLayout.ts'],
     from: './src/platform',
     message: 'The pure rules import nothing of the platform.',
   },
@@ -91,12 +87,7 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layers }] },
   },
   {
-    files: [
-      'src/shared/**/*.ts',
-      'src/page/navigationRules.ts',
-      'src/page/minimalLayout.ts',
-      'src/page/iconGlyphs.ts',
-    ],
+    files: ['src/shared/**/*.ts', 'src/page/navigationRules.ts', 'src/page/minimalLayout.ts'],
     rules: { 'no-restricted-imports': ['error', platformPackages] },
   },
 ]);

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium.ts';
+import { findChromium } from '../scripts/chromium/findChromium.ts';
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
 import type { RequestRecord } from '../preview/requestRecords.ts';
 import { startPreviewServer, type PreviewServer } from '../preview/server.ts';

@@ -2,7 +2,7 @@
 // none set or installed, Debian's package installed first.
 import { execFileSync } from 'node:child_process';
 
-import { findChromium } from './chromium.ts';
+import { findChromium } from './findChromium.ts';
 
 function canInstall(): boolean {
   if (process.env.CHROMIUM_PATH || process.getuid?.() !== 0) return false;

@@ -1,7 +1,7 @@
 // The Material icons the top bar draws, as glyphs of Google's Material Icons fonts
 // (@material-design-icons/font, Apache-2.0). `npm run icons` cuts each style's font down to the
 // glyphs listed here; a test checks every code point against the named icon in the package's font.
-// No React Native here: the build script reads this module too.
+// No React Native here: the build script reads this module too, as Node runs it.
 
 /** Font family of each style: the file name of its font under assets/fonts/. */
 export const ICON_FONT_FAMILIES = {

@@ -5,14 +5,14 @@ import path from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from '../preview/paths.ts';
-import { startPreviewServer } from '../preview/server.ts';
+import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from '../../preview/paths.ts';
+import { startPreviewServer } from '../../preview/server.ts';
 import {
   DEVICE_SELECTOR,
   DEVICE_TEST_ID,
   WEB_VIEW_SELECTOR,
-} from '../src/shared/previewContract.ts';
-import { findChromium } from './chromium.ts';
+} from '../../src/shared/previewContract.ts';
+import { findChromium } from '../chromium/findChromium.ts';
 
 const OUT_DIR = path.join(PROJECT_ROOT, 'screenshots');
 
