@@ -1,10 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { DEFAULT_SITE_HOST, validateSiteHost } from './src/app/siteHost.ts';
+import { APP_PATH_PREFIX } from './src/shared/previewContract.ts';
+import { DEFAULT_SITE_HOST, validateSiteHost } from './src/shared/siteHost.ts';
 
 // The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
 const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST);
-// The bundles take it as a build-time constant (src/app/settings.ts): Expo reads this config
+// The bundles take it as a build-time constant (src/shared/homeUrl.ts): Expo reads this config
 // before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 
@@ -16,7 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'default',
   platforms: ['android', 'web'],
   // The browser preview serves the site at the root, so the app's web build lives under a prefix.
-  experiments: { baseUrl: '/__velmora' },
+  experiments: { baseUrl: APP_PATH_PREFIX },
   android: {
     package: 'br.com.velmoramath.app',
     versionCode: 1,

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './e2e/chromium.ts';
+import { findChromium } from './scripts/chromium/findChromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',

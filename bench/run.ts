@@ -11,14 +11,16 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/chromium.ts';
-import { APP_BUILD_DIR, APP_PREFIX, DEMO_SITE_DIR } from '../preview/paths.ts';
+import { findChromium } from '../scripts/chromium/findChromium.ts';
+import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
+import type { RequestRecord } from '../preview/requestRecords.ts';
+import { startPreviewServer, type PreviewServer } from '../preview/server.ts';
 import {
+  APP_PATH_PREFIX,
   CLEAR_COOKIES_PATH,
-  startPreviewServer,
-  type PreviewServer,
-  type RequestRecord,
-} from '../preview/server.ts';
+  RENDER_PROBE_KEY,
+  WEB_VIEW_SELECTOR,
+} from '../src/shared/previewContract.ts';
 
 const RUNS = 21;
 const BARE_PAGE = '/__bench-bare.html';
@@ -83,7 +85,7 @@ async function timeToHomeRequest(
     };
     return {
       home: record.receivedAt - started,
-      bundle: since((r) => r.url.startsWith(`${APP_PREFIX}/_expo/`) && r.url.endsWith('.js')),
+      bundle: since((r) => r.url.startsWith(`${APP_PATH_PREFIX}/_expo/`) && r.url.endsWith('.js')),
       clearing: since((r) => r.url === CLEAR_COOKIES_PATH),
     };
   } finally {
@@ -103,14 +105,14 @@ function withTimeout<T>(promise: Promise<T>, limitMs: number, message: string): 
  * Runs in the app page before its scripts: notes the time of every `load` of the web view's
  * iframe and of every disappearance of the progress bar.
  */
-function recordLoadsAndBars(): void {
+function recordLoadsAndBars(webViewSelector: string): void {
   if (window.top !== window) return;
   const marks = { loads: [] as number[], barsGone: [] as number[] };
   (window as unknown as { __benchMarks: typeof marks }).__benchMarks = marks;
   const watched = new WeakSet<Element>();
   let barShown = false;
   new MutationObserver(() => {
-    const frame = document.querySelector('[data-testid="web-view"]');
+    const frame = document.querySelector(webViewSelector);
     if (frame && !watched.has(frame)) {
       watched.add(frame);
       frame.addEventListener('load', () => marks.loads.push(performance.now()));
@@ -131,9 +133,10 @@ const readMarks = (page: Page) =>
 
 const readRenders = (page: Page) =>
   page.evaluate(
-    () =>
-      (window as unknown as { __velmoraPreviewProbe?: { webViewRenders: number } })
-        .__velmoraPreviewProbe?.webViewRenders ?? 0,
+    (key) =>
+      (window as unknown as Record<string, { webViewRenders: number } | undefined>)[key]
+        ?.webViewRenders ?? 0,
+    RENDER_PROBE_KEY,
   );
 
 async function settled(page: Page, loadsBefore: number): Promise<void> {
@@ -165,11 +168,11 @@ async function measureLoads(
   const context = await browser.newContext({ viewport: { width: 1100, height: 960 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(recordLoadsAndBars);
+    await page.addInitScript(recordLoadsAndBars, WEB_VIEW_SELECTOR);
     await page.goto(server.appUrl);
     await settled(page, 0);
     const rendersAtMount = await readRenders(page);
-    const site = page.frameLocator('[data-testid="web-view"]');
+    const site = page.frameLocator(WEB_VIEW_SELECTOR);
     const steps: (() => Promise<void>)[] = [
       () => site.getByTestId('question-link-1').click(),
       () => site.getByTestId('next-question').click(),

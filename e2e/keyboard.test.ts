@@ -1,3 +1,4 @@
+import { WEB_VIEW_TEST_ID } from '../src/shared/previewContract.ts';
 import { expect, test } from './preview.ts';
 
 // What the Android web view does when the keyboard opens: its frame loses the keyboard's height
@@ -11,7 +12,7 @@ test('an answer field at the bottom of a question page comes into view above the
   await app.site.getByTestId('question-link-4').click();
   await app.settledOn('/questao/4');
   const field = app.site.getByTestId('answer-field');
-  const frame = app.page.getByTestId('web-view');
+  const frame = app.page.getByTestId(WEB_VIEW_TEST_ID);
 
   const fieldBox = () =>
     field.evaluate((input) => {

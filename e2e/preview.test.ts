@@ -1,3 +1,8 @@
+import {
+  APP_PATH_PREFIX,
+  CLEAR_COOKIES_PATH,
+  WEB_VIEW_TEST_ID,
+} from '../src/shared/previewContract.ts';
 import { expect, test } from './preview.ts';
 
 const RETURNING_VISITOR = [
@@ -21,10 +26,10 @@ test.describe('visitor start', () => {
     await app.open();
 
     const requests = app.allRequests();
-    const appPage = requests.find((request) => request.url.startsWith('/__velmora/'));
+    const appPage = requests.find((request) => request.url.startsWith(`${APP_PATH_PREFIX}/`));
     // The cookies were real: the browser sent them until the app cleared them.
     expect(carriesVisitorCookies(appPage?.headers.cookie)).toBe(true);
-    const clearing = requests.findIndex((request) => request.url === '/__velmora/clear-cookies');
+    const clearing = requests.findIndex((request) => request.url === CLEAR_COOKIES_PATH);
     const home = requests.indexOf(app.documentRequests('/')[0]!);
     expect(clearing).toBeGreaterThanOrEqual(0);
     expect(home).toBeGreaterThan(clearing);
@@ -180,18 +185,16 @@ test('back walks the history, then closes the app, which opens afresh as a visit
   await expect(app.device).toHaveAttribute('data-app', 'running');
 
   // The first visit left the site's cookies behind; the new start must not send them.
-  const clearings = app.allRequests().filter((r) => r.url === '/__velmora/clear-cookies').length;
+  const clearings = app.allRequests().filter((r) => r.url === CLEAR_COOKIES_PATH).length;
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(app.device).toHaveAttribute('data-app', 'closed');
-  await expect(page.getByTestId('web-view')).toHaveCount(0);
+  await expect(page.getByTestId(WEB_VIEW_TEST_ID)).toHaveCount(0);
 
   const homeLoads = app.documentRequests('/').length;
   await page.getByRole('button', { name: 'Open Velmora Math' }).click();
   await expect(app.device).toHaveAttribute('data-app', 'running');
   await app.settledOn('/');
-  expect(app.allRequests().filter((r) => r.url === '/__velmora/clear-cookies')).toHaveLength(
-    clearings + 1,
-  );
+  expect(app.allRequests().filter((r) => r.url === CLEAR_COOKIES_PATH)).toHaveLength(clearings + 1);
   const reopened = app.documentRequests('/')[homeLoads];
   expect(carriesVisitorCookies(reopened?.headers.cookie)).toBe(false);
   await expect(app.site.getByTestId('visitor-status')).toHaveAttribute('data-recognised', 'no');

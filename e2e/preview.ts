@@ -3,11 +3,12 @@ import { test as base, expect, type FrameLocator, type Locator, type Page } from
 import path from 'node:path';
 
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
+import { DEVICE_TEST_ID, WEB_VIEW_SELECTOR } from '../src/shared/previewContract.ts';
+import type { RequestRecord } from '../preview/requestRecords.ts';
 import {
   startPreviewServer,
   type PreviewServer,
   type PreviewServerOptions,
-  type RequestRecord,
 } from '../preview/server.ts';
 
 /** The app in the preview as a user sees it: the device, the top bar, the site inside. */
@@ -21,8 +22,8 @@ export class PreviewApp {
     readonly server: PreviewServer,
     private readonly requests: RequestRecord[],
   ) {
-    this.device = page.getByTestId('device');
-    this.site = page.frameLocator('[data-testid="web-view"]');
+    this.device = page.getByTestId(DEVICE_TEST_ID);
+    this.site = page.frameLocator(WEB_VIEW_SELECTOR);
     this.progress = page.getByRole('progressbar');
   }
 
@@ -41,15 +42,15 @@ export class PreviewApp {
    * for a page it cannot read.
    */
   shownPath(): Promise<string> {
-    return this.page.evaluate(() => {
-      const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]');
+    return this.page.evaluate((selector) => {
+      const frame = document.querySelector<HTMLIFrameElement>(selector);
       try {
         const location = frame?.contentWindow?.location;
         return location ? location.pathname + location.search : '';
       } catch {
         return '(another origin)';
       }
-    });
+    }, WEB_VIEW_SELECTOR);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { deferred } from '../test/deferred.ts';
 import { expect, FIXTURE_SITE, test, type PreviewApp } from './preview.ts';
 
 // The web view of the preview against pages that try its limits: each behaves as on a device,
@@ -126,8 +127,8 @@ test.describe('loads that end without a new page of the site end as on a device'
 
   for (const kind of ['a 204 answer', 'a download'] as const) {
     test(`${kind}: the bar never comes and the page stays usable`, async ({ app, page }) => {
-      let answered = () => {};
-      const done = new Promise<void>((resolve) => (answered = resolve));
+      const done = deferred();
+      const answered = () => done.resolve();
       if (kind === 'a 204 answer') {
         await page.route('**/sem-conteudo', async (route) => {
           await route.fulfill({ status: 204 });
@@ -141,7 +142,7 @@ test.describe('loads that end without a new page of the site end as on a device'
       await app.site
         .getByTestId(kind === 'a 204 answer' ? 'no-content-link' : 'download-link')
         .click();
-      await done;
+      await done.promise;
       await twoFrames(page);
       expect(await app.progress.count()).toBe(0);
       expect(await app.shownPath()).toBe('/');

@@ -1,9 +1,8 @@
-import { DOCUMENT_HOOK as APP_HOOK } from '../src/platform/web/documentHook';
-import { DOCUMENT_HOOK, DOCUMENT_HOOK_SCRIPT as HOOK, withDocumentHook } from './documentHook.ts';
+import { DOCUMENT_HOOK } from '../src/shared/previewContract.ts';
+import { DOCUMENT_HOOK_SCRIPT as HOOK, withDocumentHook } from './documentHook.ts';
 
 it('calls the function the app’s web view puts on its window', () => {
-  expect(DOCUMENT_HOOK).toBe(APP_HOOK);
-  expect(HOOK).toContain(`window.top.${APP_HOOK};`);
+  expect(HOOK).toContain(`window.top.${DOCUMENT_HOOK};`);
 });
 
 describe('withDocumentHook', () => {

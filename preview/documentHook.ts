@@ -1,11 +1,6 @@
 // The preview server puts a small script first in every site page it serves, so that the preview's
 // web view hears of each new document before any script of the document's own runs.
-
-/**
- * The function the app's preview web view puts on its window (src/platform/web/documentHook.ts);
- * the script hands it the new document's window.
- */
-export const DOCUMENT_HOOK = '__velmoraDocumentHook';
+import { DOCUMENT_HOOK } from '../src/shared/previewContract.ts';
 
 // Calls the hook of the window on top, when there is one and it is of this origin, then removes
 // itself so the document is as the site wrote it.

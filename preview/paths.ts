@@ -6,6 +6,3 @@ export const PROJECT_ROOT = path.dirname(PREVIEW_DIR);
 export const DEMO_SITE_DIR = path.join(PREVIEW_DIR, 'site');
 export const BUILD_DIR = path.join(PREVIEW_DIR, 'build');
 export const APP_BUILD_DIR = path.join(BUILD_DIR, 'app');
-
-/** The app's web build is served under this prefix; everything else belongs to the site. */
-export const APP_PREFIX = '/__velmora';

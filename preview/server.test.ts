@@ -7,7 +7,8 @@ import path from 'node:path';
 import { DOCUMENT_HOOK_SCRIPT } from './documentHook.ts';
 import { DEMO_SITE_DIR } from './paths.ts';
 import { startPreviewServer } from './server.ts';
-import type { PreviewServer, PreviewServerOptions, RequestRecord } from './server.ts';
+import type { RequestRecord } from './requestRecords.ts';
+import type { PreviewServer, PreviewServerOptions } from './server.ts';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-ROOTS';
 

@@ -1,7 +1,7 @@
 // `npm start`: build the app's web version, then serve it with the site until stopped.
 import path from 'node:path';
 
-import { buildApp } from './build.ts';
+import { buildApp } from './buildApp.ts';
 import { checkSiteDir, parseStartArgs, START_USAGE, UsageError } from './cli.ts';
 import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startPreviewServer } from './server.ts';

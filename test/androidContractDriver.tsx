@@ -5,9 +5,10 @@ import { act as actNow, StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { scriptNativeViews } from '../__mocks__/react-native-webview';
-import { AndroidWebView } from '../src/platform/native/AndroidWebView';
-import { AndroidWebViewController } from '../src/platform/native/webViewController';
+import { AndroidWebView } from '../src/platform/android/AndroidWebView';
+import { AndroidWebViewController } from '../src/platform/android/AndroidWebViewController';
 import { ScriptedAndroidWebView } from './scriptedAndroidWebView';
+import { settleFakeTimers } from './settleFakeTimers';
 import type { WebViewController } from '../src/platform/types';
 import type { ContractDriver, MakeDriver } from './webViewContract';
 
@@ -39,14 +40,6 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
   let shown = false;
   // The native view the element shows now: a dead one is replaced by a newer one.
   const current = () => views.at(-1);
-
-  const settle = async () => {
-    do {
-      await act(async () => {
-        await jest.runAllTimersAsync();
-      });
-    } while (jest.getTimerCount() > 0);
-  };
 
   const driver: ContractDriver = {
     controller: page,
@@ -85,7 +78,7 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
         });
       }
     },
-    settle,
+    settle: settleFakeTimers,
     dispose: async () => {
       if (shown) await screen.unmount();
       scriptNativeViews(null);

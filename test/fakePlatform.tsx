@@ -4,9 +4,11 @@ import type {
   DeviceOrientation,
   JavaScriptMode,
   NavigationDelegate,
-  Platform,
+  PlatformBinding,
   WebViewController,
 } from '../src/platform/types';
+import { deferred } from './deferred';
+import { flush } from './flush';
 
 type Operation =
   | 'setJavaScriptMode'
@@ -29,16 +31,11 @@ export interface FakeCall {
 
 type Mode = 'complete' | 'hold' | 'fail';
 
-/** Lets queued promise callbacks run, so the page state can reach its next wait. */
-export const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
-
 /**
  * A scripted platform: every call is recorded, and completes at once, fails at once, or is held
  * until the test settles it.
  */
-export class FakePlatform implements Platform {
+export class FakePlatform implements PlatformBinding {
   readonly calls: FakeCall[] = [];
   readonly modes = new Map<Operation, Mode>();
   readonly answers = { canGoBack: false, clearCookies: true };
@@ -114,22 +111,19 @@ export class FakePlatform implements Platform {
   }
 
   #call<T>(operation: Operation, args: unknown[], answer: T): Promise<T> {
-    let settle!: (outcome: { value?: unknown; error?: Error }) => void;
-    const promise = new Promise<T>((resolve, reject) => {
-      settle = ({ value, error }) => (error ? reject(error) : resolve(value as T));
-    });
+    const outcome = deferred<T>();
     const call = {
       operation,
       args,
       settled: false,
       resolve: async (value: unknown = answer) => {
         call.settled = true;
-        settle({ value });
+        outcome.resolve(value as T);
         await flush();
       },
       reject: async (error = new Error(`${operation} failed`)) => {
         call.settled = true;
-        settle({ error });
+        outcome.reject(error);
         await flush();
       },
     };
@@ -137,6 +131,6 @@ export class FakePlatform implements Platform {
     const mode = this.modes.get(operation) ?? 'complete';
     if (mode === 'complete') void call.resolve();
     if (mode === 'fail') void call.reject();
-    return promise;
+    return outcome.promise;
   }
 }

@@ -6,9 +6,9 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { createAddressMapping } from '../src/platform/web/addresses';
-import { PreviewWebView } from '../src/platform/web/WebView';
-import { PreviewWebViewController } from '../src/platform/web/webViewController';
+import { createAddressMapping } from '../src/platform/preview/addressMapping';
+import { PreviewWebView } from '../src/platform/preview/PreviewWebView';
+import { PreviewWebViewController } from '../src/platform/preview/PreviewWebViewController';
 import {
   CONTRACT_SITE,
   SCRIPT_RAN_EVENT,

@@ -1,5 +1,5 @@
 // `npm run icons`: cuts the Material Icons fonts of @material-design-icons/font down to the glyphs
-// of src/page/iconGlyphs.ts and writes them to assets/fonts/ (for Android) and, base64-encoded,
+// of src/shared/iconGlyphs.ts and writes them to assets/fonts/ (for Android) and, base64-encoded,
 // to src/page/iconFontData.generated.ts (for the browser preview). Run it after changing the icons
 // or the package; a unit test fails while the committed fonts differ from what it would write.
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import prettier from 'prettier';
 
-import { ICON_FONT_FAMILIES } from '../../src/page/iconGlyphs.ts';
+import { ICON_FONT_FAMILIES } from '../../src/shared/iconGlyphs.ts';
 import {
   FONT_DATA_MODULE,
   FONT_DIR,

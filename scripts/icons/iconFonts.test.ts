@@ -8,7 +8,7 @@ import {
   iconStyle,
   type IconName,
   type IconStyle,
-} from '../../src/page/iconGlyphs';
+} from '../../src/shared/iconGlyphs';
 import {
   FONT_DIR,
   STYLES,

@@ -1,5 +1,5 @@
 // The app's icon fonts: Google's Material Icons fonts from @material-design-icons/font, cut down
-// to the glyphs of src/page/iconGlyphs.ts. Shared by `npm run icons` and the test that keeps the
+// to the glyphs of src/shared/iconGlyphs.ts. Shared by `npm run icons` and the test that keeps the
 // committed fonts equal to what the package gives.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -14,7 +14,7 @@ import {
   iconStyle,
   type IconName,
   type IconStyle,
-} from '../../src/page/iconGlyphs.ts';
+} from '../../src/shared/iconGlyphs.ts';
 
 // Node runs these files as ES modules; Jest compiles them to CommonJS, where import.meta is absent.
 const HERE: string = typeof __dirname === 'string' ? __dirname : import.meta.dirname;

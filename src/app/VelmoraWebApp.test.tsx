@@ -2,22 +2,12 @@
 // nothing below the provider may wait for one.
 import { act, render, screen } from '@testing-library/react-native';
 
-import { FakePlatform, flush } from '../../test/fakePlatform';
+import { FakePlatform } from '../../test/fakePlatform';
+import { flush } from '../../test/flush';
 import { installPlatform } from '../platform/registry';
-import { startingMetrics } from './safeAreaMetrics';
 import { VelmoraWebApp } from './VelmoraWebApp';
 
 jest.unmock('react-native-safe-area-context');
-
-const DEVICE = {
-  frame: { x: 0, y: 0, width: 411, height: 914 },
-  insets: { top: 48, right: 0, bottom: 24, left: 0 },
-};
-const WINDOW = { width: 400, height: 780 };
-const WINDOW_START = {
-  frame: { x: 0, y: 0, ...WINDOW },
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
 
 describe('the app shell', () => {
   it('shows the page and issues the cookie clearing with no inset event from the native view', async () => {
@@ -29,14 +19,5 @@ describe('the app shell', () => {
     expect(fake.count('clearCookies')).toBe(1);
     await act(flush);
     expect(fake.log()).toContain('loadRequest https://www.velmoramath.com.br/');
-  });
-
-  it.each([
-    ['a device: its native metrics', 'android', DEVICE, DEVICE],
-    ['a device whose module had no window: the window', 'android', null, WINDOW_START],
-    ['the browser: the window', 'web', null, WINDOW_START],
-    ['the browser, whatever a module says: the window', 'web', DEVICE, WINDOW_START],
-  ])('the safe area starts on %s', (_case, os, native, expected) => {
-    expect(startingMetrics(os, native, WINDOW)).toEqual(expected);
   });
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { PlatformContext } from '../page/PlatformContext';
 import { VelmoraWebHomePage } from '../page/VelmoraWebHomePage';
 import { installedPlatform } from '../platform/registry';
 import { startingMetrics } from './safeAreaMetrics';
@@ -10,8 +11,9 @@ import { appTheme } from './theme';
 const PassThrough = ({ children }: { children: ReactNode }) => <>{children}</>;
 
 /**
- * The app shell: one light theme and the browser page as the only screen. Without a web view
- * implementation (its installation failed and was logged) the shell still shows; the page cannot.
+ * The app shell: one light theme and the browser page as the only screen. It reads the installed
+ * platform, the one place that does, and hands it to the page. Without a web view implementation
+ * (its installation failed and was logged) the shell still shows; the page cannot.
  */
 export function VelmoraWebApp() {
   const platform = installedPlatform();
@@ -19,7 +21,13 @@ export function VelmoraWebApp() {
   return (
     <SafeAreaProvider initialMetrics={startingMetrics()}>
       <PaperProvider theme={appTheme}>
-        <Host>{platform ? <VelmoraWebHomePage /> : null}</Host>
+        <Host>
+          {platform ? (
+            <PlatformContext.Provider value={platform}>
+              <VelmoraWebHomePage />
+            </PlatformContext.Provider>
+          ) : null}
+        </Host>
       </PaperProvider>
     </SafeAreaProvider>
   );

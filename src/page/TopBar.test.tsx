@@ -4,7 +4,7 @@ import { I18nManager, StyleSheet } from 'react-native';
 
 import { appTheme } from '../app/theme';
 import type { PageSnapshot } from './homePageState';
-import { ICON_GLYPHS } from './icons';
+import { ICON_GLYPHS } from './MaterialIcon';
 import { progressFraction, TopBar, type TopBarActions } from './TopBar';
 
 const HOME = 'https://site.test/';

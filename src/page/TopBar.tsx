@@ -7,7 +7,7 @@ import AppbarAction from 'react-native-paper/lib/module/components/Appbar/Appbar
 import AppbarContent from 'react-native-paper/lib/module/components/Appbar/AppbarContent';
 
 import type { PageSnapshot } from './homePageState';
-import { MaterialIcon, type IconName } from './icons';
+import { MaterialIcon, type IconName } from './MaterialIcon';
 import { isQuestionAddress } from './navigationRules';
 
 export const TOOLBAR_HEIGHT = 44;

@@ -3,9 +3,10 @@ import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { View } from 'react-native';
 
-import { FakePlatform, flush } from '../../test/fakePlatform';
+import { FakePlatform } from '../../test/fakePlatform';
+import { flush } from '../../test/flush';
 import { appTheme } from '../app/theme';
-import { installPlatform } from '../platform/registry';
+import { PlatformContext } from './PlatformContext';
 import { VelmoraWebHomePage } from './VelmoraWebHomePage';
 
 let fake: FakePlatform;
@@ -18,13 +19,14 @@ beforeEach(() => {
     webViewRenders++;
     return <View testID="web-view" />;
   };
-  installPlatform(fake);
 });
 
 const page = (strict: boolean) => {
   const tree = (
     <PaperProvider theme={appTheme}>
-      <VelmoraWebHomePage />
+      <PlatformContext.Provider value={fake}>
+        <VelmoraWebHomePage />
+      </PlatformContext.Provider>
     </PaperProvider>
   );
   return strict ? <StrictMode>{tree}</StrictMode> : tree;
@@ -68,9 +70,11 @@ describe('VelmoraWebHomePage', () => {
       const commits: string[] = [];
       const tree = (
         <PaperProvider theme={appTheme}>
-          <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
-            <VelmoraWebHomePage />
-          </Profiler>
+          <PlatformContext.Provider value={fake}>
+            <Profiler id="page" onRender={(_id, phase) => commits.push(phase)}>
+              <VelmoraWebHomePage />
+            </Profiler>
+          </PlatformContext.Provider>
         </PaperProvider>
       );
       await render(strict ? <StrictMode>{tree}</StrictMode> : tree);

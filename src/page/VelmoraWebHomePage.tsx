@@ -2,10 +2,10 @@ import { memo, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore 
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { currentPlatform } from '../platform/registry';
-import type { Platform, WebViewController } from '../platform/types';
+import type { PlatformBinding, WebViewController } from '../platform/types';
 import { _VelmoraWebHomePageState } from './homePageState';
-import { runDetached } from './reportFailure';
+import { usePlatform } from './PlatformContext';
+import { runDetached } from './runDetached';
 import { TopBar, type TopBarActions } from './TopBar';
 
 /**
@@ -14,7 +14,7 @@ import { TopBar, type TopBarActions } from './TopBar';
  * page goes. React's development mode unmounts and remounts at once; a teardown deferred to a
  * microtask that the remount cancels keeps that invisible to the page state.
  */
-function usePageLifecycle(state: _VelmoraWebHomePageState, platform: Platform) {
+function usePageLifecycle(state: _VelmoraWebHomePageState, platform: PlatformBinding) {
   const teardownPending = useRef(false);
   useLayoutEffect(() => {
     if (teardownPending.current) {
@@ -63,7 +63,7 @@ const PageBody = memo(function PageBody({
   platform,
   controller,
 }: {
-  platform: Platform;
+  platform: PlatformBinding;
   controller: WebViewController;
 }) {
   const { WebView } = platform;
@@ -76,7 +76,7 @@ const PageBody = memo(function PageBody({
 
 /** The app's only screen: the top bar over the web view. */
 export function VelmoraWebHomePage() {
-  const [platform] = useState(currentPlatform);
+  const platform = usePlatform();
   const [state] = useState(() => new _VelmoraWebHomePageState(platform));
   // Made once per page state: React's development double render calls this on the same state.
   const controller = state.webViewController();

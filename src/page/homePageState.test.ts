@@ -1,4 +1,5 @@
-import { FakePlatform, flush } from '../../test/fakePlatform';
+import { FakePlatform } from '../../test/fakePlatform';
+import { flush } from '../../test/flush';
 import { _VelmoraWebHomePageState, type PageSnapshot } from './homePageState';
 import { _minimalLayoutScript } from './minimalLayout';
 

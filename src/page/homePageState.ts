@@ -1,16 +1,15 @@
-import { _homeUrl } from '../app/settings';
 import { ALL_ORIENTATIONS, LANDSCAPE_PAIR, PORTRAIT_PAIR } from '../platform/orientations';
-import { currentPlatform } from '../platform/registry';
 import type {
   CookieStore,
   NavigationDecision,
   NavigationDelegate,
-  Platform,
+  PlatformBinding,
   WebViewController,
 } from '../platform/types';
+import { _homeUrl } from '../shared/homeUrl';
 import { _minimalLayoutScript, SECOND_RUN_DELAY_MS } from './minimalLayout';
 import { isBlockedAddress, isQuestionAddress } from './navigationRules';
-import { runDetached } from './reportFailure';
+import { runDetached } from './runDetached';
 
 /** What the screen is laid out from; a new object after every rebuild. */
 export interface PageSnapshot {
@@ -28,7 +27,15 @@ type RebuildableFields = Partial<
   >
 >;
 
-/** The browser page's state: owns the web view controller and the cookie store handle. */
+/**
+ * The browser page's state: owns the web view controller and the cookie store handle.
+ *
+ * Names with `_` are the ones the page is known by, kept as given: the state class, its fields
+ * and its operations. Names with `#` are this class's private mechanics (the platform it was given,
+ * the snapshot and its listeners), which nothing outside it can reach. Plain names are the calls
+ * React and the page component make: the first render's controller, initState, dispose and the
+ * external store.
+ */
 export class _VelmoraWebHomePageState {
   _controller: WebViewController | undefined;
   readonly _cookieManager: CookieStore;
@@ -38,14 +45,14 @@ export class _VelmoraWebHomePageState {
   _progress = 0;
   _currentUrl: string;
 
-  readonly #platform: Platform;
+  readonly #platform: PlatformBinding;
   readonly #homeUrl: string;
   #webView: WebViewController | undefined;
   #shown = false;
   #snapshot: PageSnapshot;
   readonly #listeners = new Set<() => void>();
 
-  constructor(platform: Platform = currentPlatform(), homeUrl: string = _homeUrl) {
+  constructor(platform: PlatformBinding, homeUrl: string = _homeUrl) {
     this.#platform = platform;
     this.#homeUrl = homeUrl;
     this._currentUrl = homeUrl;

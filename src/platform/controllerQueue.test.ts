@@ -1,3 +1,4 @@
+import { flush } from '../../test/flush';
 import {
   RequestQueue,
   requireJavaScriptMode,
@@ -12,7 +13,6 @@ interface View {
 }
 
 const view = (name: string): View => ({ name, applied: [] });
-const flush = () => new Promise((done) => setTimeout(done, 0));
 
 function queueOf(options: RequestQueueOptions = {}) {
   const queue = new RequestQueue<View>(options);

@@ -1,15 +1,15 @@
-import type { Platform } from './types';
+import type { PlatformBinding } from './types';
 
 /** The web-view plug-in the app depends on, as named in the log line of a failed installation. */
 export const WEB_VIEW_PLUGIN = 'react-native-webview';
 
 /**
- * The Android platform. Its native modules are loaded here rather than on import, so that a
+ * The Android binding. Its native modules are loaded here rather than on import, so that a
  * missing one fails inside the installation step, which reports it, and not before the app starts.
  */
-export function createPlatform(): Platform {
-  const native: typeof import('./native/platform') =
+export function createPlatform(): PlatformBinding {
+  const native: typeof import('./android/androidPlatform') =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('./native/platform');
+    require('./android/androidPlatform');
   return native.createAndroidPlatform();
 }

@@ -1,20 +1,13 @@
-import type { Platform } from './types';
+import type { PlatformBinding } from './types';
 
-let installed: Platform | undefined;
+let installed: PlatformBinding | undefined;
 
 /** Installs the platform the page creates its web view, cookie store and services from. */
-export function installPlatform(platform: Platform): void {
+export function installPlatform(platform: PlatformBinding): void {
   installed = platform;
 }
 
-/** The platform, or undefined when its installation failed at start-up. */
-export function installedPlatform(): Platform | undefined {
-  return installed;
-}
-
-export function currentPlatform(): Platform {
-  if (!installed) {
-    throw new Error('No web view implementation is installed');
-  }
+/** The platform, or undefined when its installation failed at start-up; read by the app shell. */
+export function installedPlatform(): PlatformBinding | undefined {
   return installed;
 }

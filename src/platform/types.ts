@@ -59,8 +59,8 @@ export interface Timer {
   delay(ms: number): Promise<void>;
 }
 
-/** Everything the app reaches of the platform; one implementation per target. */
-export interface Platform {
+/** Everything the app reaches of the platform; one binding per target, Android and the preview. */
+export interface PlatformBinding {
   /** Wraps the app's root: a pass-through on a device, the simulated device in the preview. */
   readonly Host: ComponentType<{ children: ReactNode }>;
   createWebViewController(): WebViewController;

@@ -1,0 +1,466 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
+import { nativeView, navigation } from '../../../test/androidNativeView';
+import type { NavigationDecision, NavigationDelegate } from '../types';
+import { AndroidWebView } from './AndroidWebView';
+import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
+
+const HOME = 'https://www.velmoramath.com.br/';
+const LOGIN = 'https://www.velmoramath.com.br/login';
+
+interface Page extends NavigationDelegate {
+  onNavigationRequest: jest.Mock<NavigationDecision, [string]>;
+  onPageStarted: jest.Mock<void, [string]>;
+  onProgress: jest.Mock<void, [number]>;
+  onPageFinished: jest.Mock<void, [string]>;
+}
+
+/** A delegate like the page's: /login is cancelled and answered with a load of the home page. */
+function pageOf(controller: AndroidWebViewController): Page {
+  return {
+    onNavigationRequest: jest.fn((url: string) => {
+      if (new URL(url).pathname === '/login') {
+        // Not waited for, as the page does; a test that ends first leaves it unanswered.
+        controller.loadRequest(new URL(HOME)).catch(() => undefined);
+        return 'cancel';
+      }
+      return 'allow';
+    }),
+    onPageStarted: jest.fn(),
+    onProgress: jest.fn(),
+    onPageFinished: jest.fn(),
+  };
+}
+
+function progress(value: number) {
+  return { nativeEvent: { ...navigation(HOME).nativeEvent, progress: value } };
+}
+
+function request(url: string, isTopFrame?: boolean) {
+  return {
+    ...navigation(url).nativeEvent,
+    navigationType: 'click' as const,
+    ...(isTopFrame === undefined ? {} : { isTopFrame }),
+  };
+}
+
+type Answered =
+  'requestLoadUrl' | 'requestGoBack' | 'requestCanGoBack' | 'requestEvaluateJavaScript';
+const ANSWERED: Answered[] = [
+  'requestLoadUrl',
+  'requestGoBack',
+  'requestCanGoBack',
+  'requestEvaluateJavaScript',
+];
+
+/** RNCWebView.dispatchRequestDone for every command sent with a request id, in sending order. */
+async function answerAll(canGoBack = false) {
+  const { props, commands } = nativeView();
+  const ids = ANSWERED.flatMap((name) =>
+    commands[name].mock.calls.map(([requestId]) => requestId as number),
+  ).sort((a, b) => a - b);
+  await act(async () => {
+    // An answer to a request already answered is dropped by the controller.
+    for (const requestId of ids) {
+      props.onRequestDone({ nativeEvent: { requestId, canGoBack } });
+    }
+  });
+}
+
+async function mounted(controller: AndroidWebViewController) {
+  await render(<AndroidWebView controller={controller} />);
+  return nativeView();
+}
+
+/** Creates a controller with the page's delegate in place and its element mounted. */
+async function shownWithPage() {
+  const controller = new AndroidWebViewController();
+  const page = pageOf(controller);
+  void controller.setNavigationDelegate(page);
+  const { props, commands } = await mounted(controller);
+  await act(async () => {});
+  return { controller, page, props, commands };
+}
+
+/** A new page commits: RNCWebViewClient.onPageStarted, then doUpdateVisitedHistory. */
+function commitPage(props: Record<string, (event: unknown) => unknown>, url: string) {
+  props.onPageStarted!(navigation(url));
+  props.onLoadStart!(navigation(url));
+}
+
+describe('requests before and after the native view exists', () => {
+  test('are held until the element mounts, then applied in the order issued', async () => {
+    const controller = new AndroidWebViewController();
+    const settled: string[] = [];
+    const track = (name: string, promise: Promise<unknown>) =>
+      promise.then(() => settled.push(name));
+
+    const all = Promise.all([
+      track('script mode', controller.setJavaScriptMode('unrestricted')),
+      track('delegate', controller.setNavigationDelegate(pageOf(controller))),
+      track('load', controller.loadRequest(new URL(HOME))),
+      track('script', controller.runJavaScript('document.title')),
+      track('reload', controller.reload()),
+      track('back', controller.goBack()),
+    ]);
+    await act(async () => {});
+    // The settings need no view; the commands wait for it.
+    expect(settled).toEqual(['script mode', 'delegate']);
+
+    const { props, commands } = await mounted(controller);
+    await act(async () => {});
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(commands.requestLoadUrl).toHaveBeenCalledWith(expect.any(Number), HOME);
+    expect(commands.requestEvaluateJavaScript).toHaveBeenCalledWith(
+      expect.any(Number),
+      'document.title',
+    );
+    const order = [
+      commands.requestLoadUrl,
+      commands.requestEvaluateJavaScript,
+      commands.reload,
+      commands.requestGoBack,
+    ].map((command) => command.mock.invocationCallOrder[0]);
+    expect(order).toEqual([...order].sort((a, b) => (a ?? 0) - (b ?? 0)));
+    // Sent is not done: only the reload, which nobody waits for, is done when sent.
+    expect(settled).toEqual(['script mode', 'delegate', 'reload']);
+
+    await answerAll();
+    await act(async () => all);
+    expect(settled).toEqual(['script mode', 'delegate', 'reload', 'load', 'script', 'back']);
+  });
+
+  test('a request issued once the view is there is dispatched at once', async () => {
+    const { controller, commands } = await shownWithPage();
+    const done = controller.reload();
+    expect(commands.reload).toHaveBeenCalledTimes(1);
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  test('scripts are off until the page switches them on, and later requests wait for it', async () => {
+    const controller = new AndroidWebViewController();
+    const { commands } = await mounted(controller);
+    expect(nativeView().props.javaScriptEnabled).toBe(false);
+
+    await act(async () => {
+      const switched = controller.setJavaScriptMode('unrestricted');
+      controller.loadRequest(new URL(HOME)).catch(() => undefined);
+      // The load must not reach a view that still runs without scripts.
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+      await switched;
+    });
+    expect(nativeView().props.javaScriptEnabled).toBe(true);
+    expect(commands.requestLoadUrl).toHaveBeenCalledWith(expect.any(Number), HOME);
+
+    await act(async () => controller.setJavaScriptMode('disabled'));
+    expect(nativeView().props.javaScriptEnabled).toBe(false);
+  });
+
+  test('loading the address shown now starts a second load', async () => {
+    const { controller, commands } = await shownWithPage();
+    const first = controller.loadRequest(new URL(HOME));
+    const second = controller.loadRequest(new URL(HOME));
+    await answerAll();
+    await Promise.all([first, second]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME, HOME]);
+  });
+});
+
+describe('each request the page waits for completes when the WebView says it did', () => {
+  test.each([
+    ['a load', (c: AndroidWebViewController) => c.loadRequest(new URL(HOME)), 'requestLoadUrl'],
+    ['a step back', (c: AndroidWebViewController) => c.goBack(), 'requestGoBack'],
+    [
+      'a script run',
+      (c: AndroidWebViewController) => c.runJavaScript('1'),
+      'requestEvaluateJavaScript',
+    ],
+    ['the history question', (c: AndroidWebViewController) => c.canGoBack(), 'requestCanGoBack'],
+  ] as const)('%s', async (_, issue, command) => {
+    const { controller, commands, props } = await shownWithPage();
+    let done = false;
+    const request = issue(controller).then(() => (done = true));
+    await act(async () => {});
+    expect(commands[command]).toHaveBeenCalledTimes(1);
+    expect(done).toBe(false);
+
+    // An answer to some other request does not complete this one.
+    await act(async () =>
+      props.onRequestDone({ nativeEvent: { requestId: 9999, canGoBack: true } }),
+    );
+    expect(done).toBe(false);
+
+    const [requestId] = commands[command].mock.calls[0] as [number];
+    await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+    await request;
+    expect(done).toBe(true);
+  });
+
+  test('can-go-back is what the WebView answers at that moment, not what an event said', async () => {
+    const { controller, props, commands } = await shownWithPage();
+    // Every event of the library carries a canGoBack snapshot; none of them answers.
+    commitPage(props, 'https://www.velmoramath.com.br/a');
+    props.onLoad(navigation('https://www.velmoramath.com.br/a', { canGoBack: true }));
+    const asked = controller.canGoBack();
+    await act(async () => {});
+    const [requestId] = commands.requestCanGoBack.mock.calls[0] as [number];
+    await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+    await expect(asked).resolves.toBe(false);
+  });
+});
+
+describe('when the element goes away', () => {
+  test('requests fail once it is gone for good, those waiting for an answer included', async () => {
+    const { controller, commands } = await shownWithPage();
+    const waiting = expect(controller.runJavaScript('1')).rejects.toThrow('gone');
+    await act(async () => {});
+    expect(commands.requestEvaluateJavaScript).toHaveBeenCalledTimes(1);
+    await screen.unmount();
+    await waiting;
+    await expect(controller.reload()).rejects.toThrow('no longer shown');
+    await expect(controller.loadRequest(new URL(HOME))).rejects.toThrow('no longer shown');
+    // The history can only be asked of a WebView.
+    await expect(controller.canGoBack()).rejects.toThrow('no longer shown');
+    // Settings need no view: they still answer.
+    await expect(controller.setJavaScriptMode('disabled')).resolves.toBeUndefined();
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  test('requests wait for a view that comes straight back, as on a development remount', async () => {
+    const controller = new AndroidWebViewController();
+    const first: NativeWebViewHandle = { reload: jest.fn(), stopLoading: jest.fn() };
+    const second: NativeWebViewHandle = { reload: jest.fn(), stopLoading: jest.fn() };
+    controller.attachView(first);
+    controller.detachView(first);
+    const reloaded = controller.reload();
+    controller.attachView(second);
+    await expect(reloaded).resolves.toBeUndefined();
+    expect(second.reload).toHaveBeenCalledTimes(1);
+    expect(first.reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('a renderer that dies', () => {
+  test('is replaced by a new native view that loads the page last committed', async () => {
+    const { controller, props, commands, page } = await shownWithPage();
+    const question = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(question));
+    commitPage(props, question);
+    props.onLoad(navigation(question, { loading: false }));
+    const waiting = expect(controller.runJavaScript('1')).rejects.toThrow('renderer is gone');
+    await act(async () => {});
+
+    // RNCWebViewClient.onRenderProcessGone
+    await act(async () => props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    await waiting;
+
+    const replacement = nativeView();
+    expect(replacement.commands).not.toBe(commands);
+    expect(replacement.props.javaScriptEnabled).toBe(props.javaScriptEnabled);
+    expect(replacement.commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([
+      question,
+    ]);
+    // The same controller goes on: requests reach the new view, and its events the page.
+    const reloaded = controller.reload();
+    expect(replacement.commands.reload).toHaveBeenCalledTimes(1);
+    await reloaded;
+    commitPage(replacement.props, question);
+    expect(page.onPageStarted.mock.calls).toEqual([[question], [question]]);
+    expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  test('before any page committed, loads the address it was last asked to load', async () => {
+    const { controller, props } = await shownWithPage();
+    controller.loadRequest(new URL(HOME)).catch(() => undefined);
+    await act(async () => {});
+    await act(async () => props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    expect(nativeView().commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+});
+
+describe('failures reject the request and leave the queue working', () => {
+  test.each([
+    ['a command that throws', 'reload'],
+    ['a script that cannot be sent', 'requestEvaluateJavaScript'],
+    ['a step back that fails', 'requestGoBack'],
+  ] as const)('%s', async (_, command) => {
+    const { controller, commands } = await shownWithPage();
+    commands[command].mockImplementationOnce(() => {
+      throw new Error('view is gone');
+    });
+    const failing =
+      command === 'reload'
+        ? controller.reload()
+        : command === 'requestGoBack'
+          ? controller.goBack()
+          : controller.runJavaScript('1');
+    const next = controller.loadRequest(new URL(HOME));
+    await expect(failing).rejects.toThrow('view is gone');
+    await answerAll();
+    await expect(next).resolves.toBeUndefined();
+    expect(commands.requestLoadUrl).toHaveBeenCalledWith(expect.any(Number), HOME);
+  });
+
+  test.each(['mailto:someone@example.com', 'file:///data/data/x', 'javascript:alert(1)'])(
+    'an address that is not http(s) is refused: %s',
+    async (address) => {
+      const { controller, commands } = await shownWithPage();
+      await expect(controller.loadRequest(new URL(address))).rejects.toThrow(TypeError);
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  test('a library without the patched commands makes requests fail, not vanish', async () => {
+    const { controller, commands } = await shownWithPage();
+    for (const name of ANSWERED) {
+      (commands as Partial<MockWebViewCommands>)[name] = undefined;
+    }
+    await expect(controller.loadRequest(new URL(HOME))).rejects.toThrow(/patch/);
+    await expect(controller.canGoBack()).rejects.toThrow(/patch/);
+    await expect(controller.runJavaScript('1')).rejects.toThrow(/patch/);
+  });
+
+  test('an unknown script mode is refused', async () => {
+    const controller = new AndroidWebViewController();
+    await expect(controller.setJavaScriptMode('sometimes' as 'disabled')).rejects.toThrow(
+      TypeError,
+    );
+  });
+});
+
+describe('the navigation policy', () => {
+  test.each([
+    ['main frame, allowed', 'https://www.velmoramath.com.br/questao/1', true, true, true],
+    ['main frame, blocked', LOGIN, true, false, true],
+    ['main frame as the unpatched library reports it', LOGIN, undefined, false, true],
+    ['sub-frame, blocked path', LOGIN, false, true, false],
+    ['sub-frame, other path', 'https://ads.example.com/frame', false, true, false],
+  ])('%s', async (_, url, isTopFrame, expected, asked) => {
+    const { props, page } = await shownWithPage();
+    expect(props.onShouldStartLoadWithRequest(request(url, isTopFrame))).toBe(expected);
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  test('a blocked request is answered with one load of the home page', async () => {
+    const { props, commands } = await shownWithPage();
+    props.onShouldStartLoadWithRequest(request(LOGIN));
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+
+  test('a policy that throws cancels the navigation and says so', async () => {
+    const { controller, props } = await shownWithPage();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await controller.setNavigationDelegate({
+      ...pageOf(controller),
+      onNavigationRequest: () => {
+        throw new Error('bug');
+      },
+    });
+    expect(props.onShouldStartLoadWithRequest(request(HOME))).toBe(false);
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+});
+
+describe('committed pages', () => {
+  test('an allowed page is reported started, then finished, with the addresses of the events', async () => {
+    const { props, page } = await shownWithPage();
+    const url = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(url));
+    commitPage(props, url);
+    props.onLoad(navigation(url, { loading: false }));
+    expect(page.onPageStarted.mock.calls).toEqual([[url]]);
+    expect(page.onPageFinished.mock.calls).toEqual([[url]]);
+    // The commit of an address the policy has just allowed is not asked about again.
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
+  });
+
+  test('page started comes from onPageStarted alone, never from a history commit', async () => {
+    const { props, page } = await shownWithPage();
+    const url = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(url));
+    // A replaceState during the load, with the library's loading flag still up, and a fast load
+    // whose doUpdateVisitedHistory already says progress 100.
+    props.onLoadStart(navigation(`${url}?step=2`, { loading: true }));
+    props.onLoadStart(navigation(url, { loading: false }));
+    expect(page.onPageStarted).not.toHaveBeenCalled();
+    props.onPageStarted(navigation(url, { loading: false }));
+    expect(page.onPageStarted.mock.calls).toEqual([[url]]);
+  });
+
+  test('a blocked page that commits anyway (POST, fail-open) is stopped, then the home page loads', async () => {
+    const { props, page, commands } = await shownWithPage();
+    commitPage(props, LOGIN);
+
+    expect(page.onNavigationRequest).toHaveBeenCalledWith(LOGIN);
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
+    expect(commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+    expect(commands.stopLoading.mock.invocationCallOrder[0]).toBeLessThan(
+      commands.requestLoadUrl.mock.invocationCallOrder[0] ?? 0,
+    );
+    // The taken-away page is neither started nor finished for the page: the stopped load's
+    // finish (ERR_ABORTED) is its own.
+    props.onLoad(navigation(LOGIN, { loading: false }));
+    expect(page.onPageStarted).not.toHaveBeenCalled();
+    expect(page.onPageFinished).not.toHaveBeenCalled();
+
+    commitPage(props, HOME);
+    props.onLoad(navigation(HOME, { loading: false }));
+    expect(page.onPageStarted.mock.calls).toEqual([[HOME]]);
+    expect(page.onPageFinished.mock.calls).toEqual([[HOME]]);
+    // The home page the policy loaded is no question of its own.
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
+  });
+
+  test('a blocked page the policy already cancelled is not redirected twice when it commits', async () => {
+    const { props, page, commands } = await shownWithPage();
+    expect(props.onShouldStartLoadWithRequest(request(LOGIN))).toBe(false);
+    commitPage(props, LOGIN);
+
+    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
+    expect(commands.stopLoading).not.toHaveBeenCalled();
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+    expect(page.onPageStarted).not.toHaveBeenCalled();
+  });
+
+  test('a navigation that never commits is not reported finished, nor one handed to another app', async () => {
+    const { props, page } = await shownWithPage();
+    const noContent = 'https://www.velmoramath.com.br/vazio';
+    // The WebView reports an overridden navigation, and one answered 204, with a lone
+    // onPageFinished (ERR_ABORTED).
+    props.onShouldStartLoadWithRequest(request(LOGIN));
+    props.onLoad(navigation(LOGIN, { loading: false }));
+    props.onShouldStartLoadWithRequest(request(noContent));
+    props.onLoad(navigation(noContent, { loading: false }));
+    props.onLoad(navigation('mailto:someone@example.com', { loading: false }));
+    expect(page.onPageFinished).not.toHaveBeenCalled();
+    // Once the address commits, its finish is a page again.
+    commitPage(props, noContent);
+    props.onLoad(navigation(noContent, { loading: false }));
+    expect(page.onPageFinished.mock.calls).toEqual([[noContent]]);
+  });
+
+  test('a same-document change is checked by the policy but starts no page', async () => {
+    const { props, page, commands } = await shownWithPage();
+    const fragment = 'https://www.velmoramath.com.br/questao/7#resposta';
+    props.onLoadStart(navigation(fragment, { loading: false }));
+    expect(page.onNavigationRequest).toHaveBeenCalledWith(fragment);
+    expect(page.onPageStarted).not.toHaveBeenCalled();
+
+    props.onLoadStart(navigation(LOGIN, { loading: false }));
+    expect(commands.stopLoading).toHaveBeenCalledTimes(1);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+});
+
+describe('navigation state', () => {
+  test('progress reaches the page as an integer percent', async () => {
+    const { props, page } = await shownWithPage();
+    for (const value of [0, 0.07, 0.1, 0.5, 0.994, 1]) {
+      props.onLoadProgress(progress(value));
+    }
+    expect(page.onProgress.mock.calls.map(([percent]) => percent)).toEqual([0, 7, 10, 50, 99, 100]);
+  });
+});

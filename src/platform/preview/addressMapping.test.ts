@@ -1,0 +1,41 @@
+import { createAddressMapping } from './addressMapping';
+
+const mapping = createAddressMapping('https://www.velmoramath.com.br', 'http://localhost:8080');
+
+describe('address mapping between the site and the preview origin', () => {
+  it.each([
+    ['https://www.velmoramath.com.br/', 'http://localhost:8080/'],
+    ['https://www.velmoramath.com.br/questao/1?x=1#y', 'http://localhost:8080/questao/1?x=1#y'],
+    ['https://user:secret@www.velmoramath.com.br/login', 'http://localhost:8080/login'],
+    ['http://www.velmoramath.com.br/login', 'http://www.velmoramath.com.br/login'],
+    ['https://outro.example.org/login', 'https://outro.example.org/login'],
+    ['https://www.velmoramath.com.br:8443/', 'https://www.velmoramath.com.br:8443/'],
+  ])('loads %s as %s', (given, local) => {
+    expect(mapping.toLocal(new URL(given))).toBe(local);
+  });
+
+  it.each([
+    ['http://localhost:8080/', 'https://www.velmoramath.com.br/'],
+    [
+      'http://localhost:8080/LOGIN?next=%2Fperfil#top',
+      'https://www.velmoramath.com.br/LOGIN?next=%2Fperfil#top',
+    ],
+    ['http://localhost:8081/questao/1', 'http://localhost:8081/questao/1'],
+    ['http://127.0.0.1:8080/questao/1', 'http://127.0.0.1:8080/questao/1'],
+    ['https://outro.example.org/login', 'https://outro.example.org/login'],
+    ['about:blank', 'about:blank'],
+    ['not an address', 'not an address'],
+  ])('reports %s as %s', (shown, reported) => {
+    expect(mapping.toSite(shown)).toBe(reported);
+  });
+
+  it('takes origins with a trailing path or slash', () => {
+    const loose = createAddressMapping(
+      'https://www.velmoramath.com.br/',
+      'http://localhost:9000/x',
+    );
+    expect(loose.toSite('http://localhost:9000/questao/2')).toBe(
+      'https://www.velmoramath.com.br/questao/2',
+    );
+  });
+});

@@ -1,0 +1,183 @@
+import {
+  Fragment,
+  useEffect,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+
+import { DEVICE_TEST_ID } from '../../shared/previewContract';
+import type { PreviewBackRequests } from './previewBackRequests';
+import type { Device, FrameOrientation } from './device';
+
+// A common phone's screen in CSS pixels, short side by long side.
+const SCREEN_SHORT = 400;
+const SCREEN_LONG = 780;
+const SYSTEM_BAR_HEIGHT = 44;
+
+/**
+ * The simulated phone around the app: a frame that turns with the orientation lock, a system
+ * navigation bar with the back key, and a closed state from which the app starts afresh.
+ */
+export function createPreviewHost(device: Device, backRequests: PreviewBackRequests) {
+  const pressBack = () => void backRequests.press();
+
+  return function PreviewHost({ children }: { children: ReactNode }) {
+    const { orientation, lock, app, launch, version } = useSyncExternalStore(
+      device.subscribe,
+      device.getSnapshot,
+    );
+
+    useEffect(() => {
+      // Two frames later this version has been painted: the requests waiting for it may complete.
+      let inner = 0;
+      const outer = requestAnimationFrame(() => {
+        inner = requestAnimationFrame(() => device.frameShown(version));
+      });
+      return () => {
+        cancelAnimationFrame(outer);
+        cancelAnimationFrame(inner);
+      };
+    }, [version]);
+
+    useEffect(() => {
+      // Escape outside the web view; inside it, the web view forwards the key.
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && !event.repeat) pressBack();
+      };
+      window.addEventListener('keydown', onKeyDown);
+      return () => window.removeEventListener('keydown', onKeyDown);
+    }, []);
+
+    return (
+      <div style={styles.desk}>
+        <div
+          data-testid={DEVICE_TEST_ID}
+          data-orientation={orientation}
+          data-app={app}
+          style={styles.device}
+        >
+          <div data-testid="device-screen" style={screenStyle(orientation)}>
+            {app === 'running' ? (
+              <Fragment key={launch}>{children}</Fragment>
+            ) : (
+              <div style={styles.closed}>
+                <p style={styles.closedText}>Velmora Math is closed</p>
+                <button type="button" style={styles.openButton} onClick={device.openApp}>
+                  Open Velmora Math
+                </button>
+              </div>
+            )}
+          </div>
+          <div role="toolbar" aria-label="System navigation" style={styles.systemBar}>
+            <button
+              type="button"
+              aria-label="Back"
+              title="Back (Esc)"
+              style={styles.systemButton}
+              onClick={pressBack}
+            >
+              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+                <path d="M17 4 L6 12 L17 20 Z" fill="none" stroke="#e8eaed" strokeWidth="2" />
+              </svg>
+            </button>
+            {lock === 'free' ? (
+              <button
+                type="button"
+                aria-label="Rotate device"
+                title="Rotate device"
+                style={{ ...styles.systemButton, ...styles.rotateButton }}
+                onClick={device.turnFreely}
+              >
+                <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+                  <path
+                    d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4"
+                    fill="none"
+                    stroke="#e8eaed"
+                    strokeWidth="2"
+                  />
+                </svg>
+              </button>
+            ) : null}
+          </div>
+        </div>
+      </div>
+    );
+  };
+}
+
+function screenStyle(orientation: FrameOrientation): CSSProperties {
+  const portrait = orientation === 'portrait';
+  return {
+    position: 'relative',
+    display: 'flex',
+    flexDirection: 'column',
+    width: portrait ? SCREEN_SHORT : SCREEN_LONG,
+    height: portrait ? SCREEN_LONG : SCREEN_SHORT,
+    overflow: 'hidden',
+    borderRadius: 6,
+    backgroundColor: '#ffffff',
+  };
+}
+
+const styles = {
+  desk: {
+    position: 'fixed',
+    inset: 0,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'auto',
+    backgroundColor: '#dadce0',
+    fontFamily: 'system-ui, sans-serif',
+  },
+  device: {
+    display: 'flex',
+    flexDirection: 'column',
+    padding: 12,
+    paddingBottom: 0,
+    borderRadius: 28,
+    backgroundColor: '#202124',
+    boxShadow: '0 18px 48px rgba(0, 0, 0, 0.35)',
+  },
+  systemBar: {
+    position: 'relative',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: SYSTEM_BAR_HEIGHT,
+  },
+  systemButton: {
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 44,
+    height: 36,
+    padding: 0,
+    border: 0,
+    borderRadius: 18,
+    background: 'transparent',
+    cursor: 'pointer',
+  },
+  rotateButton: { position: 'absolute', right: 8 },
+  closed: {
+    flex: 1,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    backgroundColor: '#303134',
+  },
+  closedText: { margin: 0, color: '#e8eaed', fontSize: 15 },
+  openButton: {
+    padding: '10px 20px',
+    border: 0,
+    borderRadius: 20,
+    backgroundColor: '#0f4c81',
+    color: '#ffffff',
+    fontSize: 14,
+    fontWeight: 600,
+    cursor: 'pointer',
+  },
+} satisfies Record<string, CSSProperties>;
