@@ -1,12 +1,6 @@
 // What a release of the app must declare in its generated Android project. Pure: text in,
 // problems out, so that each rule can be shown to catch its fault.
-import * as configPluginsModule from 'expo/config-plugins';
-
-// Node hands a CommonJS package to ES modules as `default`; Babel (Jest) hands it over as is.
-const configPlugins =
-  (configPluginsModule as unknown as { default?: typeof configPluginsModule }).default ??
-  configPluginsModule;
-const { XML } = configPlugins;
+import { type Element, XML, children } from './androidXml.ts';
 
 export const APP_NAME = 'Velmora Math';
 export const INTERNET = 'android.permission.INTERNET';
@@ -51,17 +45,6 @@ export interface ManifestSummary {
   queriedSchemes: string[];
   /** What MainActivity.invokeDefaultOnBackPressed, where BackHandler.exitApp() ends, calls. */
   exitCalls: string[] | null;
-}
-
-type Attributes = Record<string, string>;
-interface Element {
-  $?: Attributes;
-  [child: string]: unknown;
-}
-
-function children(parent: Element | undefined, name: string): Element[] {
-  const list = parent?.[name];
-  return Array.isArray(list) ? (list as Element[]) : [];
 }
 
 function mainActivity(application: Element | undefined): Element | undefined {

@@ -3,25 +3,8 @@
 // the part of Android's manifest merger that decides which permissions, queries and components
 // arrive: a library entry is dropped when the main manifest marks the same entry for removal
 // (same name, or for a query intent the same actions, categories and data).
-import * as configPluginsModule from 'expo/config-plugins';
-
+import { type Element, XML, children } from './androidXml.ts';
 import { INTERNET } from './manifestRules.ts';
-
-const configPlugins =
-  (configPluginsModule as unknown as { default?: typeof configPluginsModule }).default ??
-  configPluginsModule;
-const { XML } = configPlugins;
-
-type Attributes = Record<string, string>;
-interface Element {
-  $?: Attributes;
-  [child: string]: unknown;
-}
-
-function children(parent: Element | undefined, name: string): Element[] {
-  const list = parent?.[name];
-  return Array.isArray(list) ? (list as Element[]) : [];
-}
 
 export const APP = 'app';
 

@@ -1,23 +1,6 @@
 // What the generated project must say about release signing, the system-bar icons, the back key
 // and the icon fonts. Pure: contents in, problems out.
-import * as configPluginsModule from 'expo/config-plugins';
-
-const configPlugins =
-  (configPluginsModule as unknown as { default?: typeof configPluginsModule }).default ??
-  configPluginsModule;
-const { XML } = configPlugins;
-
-type Attributes = Record<string, string>;
-interface Element {
-  $?: Attributes;
-  _?: string;
-  [child: string]: unknown;
-}
-
-function children(parent: Element | undefined, name: string): Element[] {
-  const list = parent?.[name];
-  return Array.isArray(list) ? (list as Element[]) : [];
-}
+import { type Element, XML, children } from './androidXml.ts';
 
 // ---- Release signing (app/build.gradle) ----
 
