@@ -82,6 +82,9 @@ async function serveApp(
   await sendFile(req, res, 200, found, { ETag: etag, 'Cache-Control': 'no-cache' });
 }
 
+// A browser that closes a page mid-answer (the bench does, many times) is no server fault.
+const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ERR_STREAM_UNABLE_TO_PIPE']);
+
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const siteDir = path.resolve(options.siteDir);
   const appDir = path.resolve(options.appDir);
@@ -141,7 +144,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       } else {
         res.destroy();
       }
-      if ((error as NodeJS.ErrnoException)?.code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+      if (!CLIENT_GONE.has(String((error as NodeJS.ErrnoException)?.code))) {
         console.error('preview server:', error);
       }
     });
