@@ -1,9 +1,10 @@
-import type { JavaScriptMode } from './types';
+import type { JavaScriptMode, NavigationDecision, NavigationDelegate } from './types';
 
 /**
  * What both web view bindings share: requests are queued from the controller's creation on and
  * applied in the order issued once a view exists; a view that goes away for good fails what still
- * needs it; addresses and script modes are checked before anything reaches the view.
+ * needs it; addresses and script modes are checked before anything reaches the view, and the
+ * navigation policy is asked the same way.
  */
 
 /** The address as the view loads it; only web pages are loaded. */
@@ -28,14 +29,31 @@ export class WebViewGoneError extends Error {
   }
 }
 
-export interface ViewRequest<View, T> {
-  /** False for a request that is kept for the view to come (a setting); true by default. */
-  readonly needsView?: boolean;
-  /** Applies the request; `view` is null only for a request that needs none. */
-  run(view: View | null): T | PromiseLike<T>;
+/**
+ * The policy's answer about a navigation; with no policy set, everything is allowed. A policy that
+ * fails cannot have allowed anything.
+ */
+export function askPolicy(delegate: NavigationDelegate | null, url: string): NavigationDecision {
+  if (!delegate) {
+    return 'allow';
+  }
+  try {
+    return delegate.onNavigationRequest(url);
+  } catch (error) {
+    console.error('Navigation policy failed; the navigation is cancelled.', error);
+    return 'cancel';
+  }
+}
+
+interface RequestBase {
   /** Later requests wait until this one has completed (a setting the view must have first). */
   readonly holdsLaterRequests?: boolean;
 }
+
+/** A request is applied to the view, or, with `needsView: false`, kept for the view to come. */
+export type ViewRequest<View, T> =
+  | (RequestBase & { readonly needsView?: true; run(view: View): T | PromiseLike<T> })
+  | (RequestBase & { readonly needsView: false; run(view: View | null): T | PromiseLike<T> });
 
 export interface RequestQueueOptions {
   /**
@@ -158,23 +176,27 @@ export class RequestQueue<View> {
       if (!entry) {
         return;
       }
-      const needsView = entry.request.needsView ?? true;
-      if (needsView && !this.#view && !this.#gone) {
+      const { request } = entry;
+      const view = this.#view;
+      if (request.needsView !== false && !view && !this.#gone) {
         return;
       }
       this.#entries.shift();
-      if (needsView && !this.#view) {
-        entry.reject(new WebViewGoneError());
-        continue;
-      }
       let result: unknown;
       try {
-        result = entry.request.run(this.#view);
+        if (request.needsView === false) {
+          result = request.run(view);
+        } else if (view) {
+          result = request.run(view);
+        } else {
+          entry.reject(new WebViewGoneError());
+          continue;
+        }
       } catch (error) {
         entry.reject(error);
         continue;
       }
-      if (entry.request.holdsLaterRequests && isThenable(result)) {
+      if (request.holdsLaterRequests && isThenable(result)) {
         this.#busy = true;
         Promise.resolve(result)
           .then(entry.resolve, entry.reject)

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { WebViewController } from '../types';
 import { useKeyboardHeight } from './keyboardHeight';
-import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
+import { AndroidWebViewController } from './AndroidWebViewController';
 
 // The view only ever shows web pages: every setting here is fixed, one line of reason each.
 const HARDENING = {
@@ -45,8 +45,7 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
   const keyboardHeight = useKeyboardHeight();
   // A ref callback, so that a native view that replaces a dead one is attached too.
   const bind = useCallback(
-    (ref: WebView | null) => {
-      const view = ref as NativeWebViewHandle | null;
+    (view: WebView | null) => {
       if (!view) {
         return undefined;
       }

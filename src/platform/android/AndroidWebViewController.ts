@@ -1,3 +1,4 @@
+import type WebView from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewNativeProgressEvent,
@@ -5,7 +6,12 @@ import type {
   WebViewRequestDone,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { RequestQueue, requireJavaScriptMode, requireWebAddress } from '../controllerQueue';
+import {
+  askPolicy,
+  RequestQueue,
+  requireJavaScriptMode,
+  requireWebAddress,
+} from '../controllerQueue';
 import type {
   JavaScriptMode,
   NavigationDecision,
@@ -14,20 +20,13 @@ import type {
 } from '../types';
 
 /**
- * The commands the binding sends through react-native-webview's ref. The `request…` ones are
- * added by patches/react-native-webview+14.0.1.patch and answered by onRequestDone.
+ * Commands added by patches/react-native-webview+14.0.1.patch and answered by onRequestDone.
  */
-export interface NativeWebViewHandle {
-  requestLoadUrl?: (requestId: number, url: string) => void;
-  requestGoBack?: (requestId: number) => void;
-  requestCanGoBack?: (requestId: number) => void;
-  requestEvaluateJavaScript?: (requestId: number, script: string) => void;
-  reload(): void;
-  stopLoading(): void;
-}
-
 type AnsweredCommand =
   'requestLoadUrl' | 'requestGoBack' | 'requestCanGoBack' | 'requestEvaluateJavaScript';
+
+/** The commands the binding sends through react-native-webview's ref. */
+export type NativeWebViewHandle = Pick<WebView, AnsweredCommand | 'reload' | 'stopLoading'>;
 
 /** What the element renders from; it changes only when a setting or the native view does. */
 export interface WebViewSettings {
@@ -95,7 +94,7 @@ export class AndroidWebViewController implements WebViewController {
   // back) are no policy questions, as on the WebView itself.
   readonly #approved = new Set<string>();
   // A new page commits with onPageStarted and then doUpdateVisitedHistory: one question for both.
-  #startedCommit: { url: string; allowed: boolean } | null = null;
+  #startedUrl: string | null = null;
   // The address last committed through the policy: the only one whose finish is reported, and
   // where a new native view starts (or else the address last asked for).
   #committed: string | null = null;
@@ -140,7 +139,7 @@ export class AndroidWebViewController implements WebViewController {
 
   reload(): Promise<void> {
     // Nobody waits for a reload: it is done once sent.
-    return this.#queue.enqueue({ run: (view) => view?.reload() });
+    return this.#queue.enqueue({ run: (view) => view.reload() });
   }
 
   canGoBack(): Promise<boolean> {
@@ -193,7 +192,9 @@ export class AndroidWebViewController implements WebViewController {
     if (request.isTopFrame === false) {
       return true;
     }
-    const decision = this.#askPolicy(request.url);
+    // A policy that throws cancels: an exception here would leave the native side to its 250 ms
+    // fail-open.
+    const decision = askPolicy(this.#delegate, request.url);
     this.#lastAnswered = { url: request.url, decision };
     if (decision === 'allow') {
       this.#approved.add(request.url);
@@ -205,7 +206,7 @@ export class AndroidWebViewController implements WebViewController {
   readonly handlePageStarted = (event: { nativeEvent: WebViewNavigation }): void => {
     const { url } = event.nativeEvent;
     const allowed = this.#isCommitAllowed(url);
-    this.#startedCommit = { url, allowed };
+    this.#startedUrl = url;
     if (allowed) {
       this.#delegate?.onPageStarted(url);
     }
@@ -218,9 +219,9 @@ export class AndroidWebViewController implements WebViewController {
    */
   readonly handleHistoryCommitted = (event: { nativeEvent: WebViewNavigation }): void => {
     const { url } = event.nativeEvent;
-    const started = this.#startedCommit;
-    this.#startedCommit = null;
-    if (started?.url !== url) {
+    const started = this.#startedUrl;
+    this.#startedUrl = null;
+    if (started !== url) {
       this.#isCommitAllowed(url);
     }
   };
@@ -263,7 +264,7 @@ export class AndroidWebViewController implements WebViewController {
     this.#queue.lose(view);
     this.#answers.failAll("The web view's renderer is gone");
     this.#lastAnswered = null;
-    this.#startedCommit = null;
+    this.#startedUrl = null;
     const address = this.#committed ?? this.#requested;
     if (address !== null) {
       // The page did not ask for this load; if the page goes away first, there is nothing to redo.
@@ -285,26 +286,13 @@ export class AndroidWebViewController implements WebViewController {
   #send(command: AnsweredCommand, args: [] | [string]): Promise<WebViewRequestDone> {
     return this.#queue.enqueue({
       run: (view) => {
-        const send = view?.[command] as ((requestId: number, arg?: string) => void) | undefined;
+        const send = view[command] as ((requestId: number, arg?: string) => void) | undefined;
         if (typeof send !== 'function') {
           throw new Error(`react-native-webview lacks ${command}: is its patch applied?`);
         }
         return this.#answers.send((requestId) => send.call(view, requestId, ...args));
       },
     });
-  }
-
-  #askPolicy(url: string): NavigationDecision {
-    if (!this.#delegate) {
-      return 'allow';
-    }
-    try {
-      return this.#delegate.onNavigationRequest(url);
-    } catch (error) {
-      // An exception here would leave the native side to its 250 ms fail-open: cancel instead.
-      console.error('Navigation policy failed; the navigation is cancelled.', error);
-      return 'cancel';
-    }
   }
 
   /**
@@ -322,7 +310,7 @@ export class AndroidWebViewController implements WebViewController {
       allowed = true;
     } else {
       allowed = this.#queue.hold(() => {
-        const decision = this.#askPolicy(url);
+        const decision = askPolicy(this.#delegate, url);
         if (decision === 'cancel') {
           this.#queue.view?.stopLoading();
         }

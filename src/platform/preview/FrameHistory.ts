@@ -9,12 +9,6 @@ export type BackStep =
   | { readonly via: 'history' }
   | null;
 
-interface Leaving {
-  readonly type: NavigationType;
-  /** Whether the entry the frame leaves, or the one a step back leads to, has an earlier entry. */
-  readonly hasEarlier: boolean;
-}
-
 /**
  * What the preview knows of its iframe's session history beyond what the shown document's
  * Navigation API lists. That API sees only the run of same-origin entries around the current one,
@@ -30,7 +24,11 @@ export class FrameHistory {
   private foreign = false;
   /** While another origin's page is shown: whether the first entry of that run has an earlier one. */
   private foreignHasEarlier = false;
-  private leaving: Leaving | null = null;
+  /**
+   * Whether the entry a navigation under way leads to has an earlier one, as far as is known when
+   * it starts; read once it turns out to show another origin's page.
+   */
+  private leavingHasEarlier = false;
   /** A step back is under way: the answer for the entry it leads to. */
   private pendingBack: boolean | null = null;
   /** The key of the entry a step back under way leads to; a next step back starts from there. */
@@ -39,7 +37,9 @@ export class FrameHistory {
   /** The shown document starts a navigation of its own or of the app's. */
   navigating(navigation: Navigation, type: NavigationType): void {
     if (type === 'traverse') return; // a step back records what it leads to itself
-    this.leaving = { type, hasEarlier: this.hasEarlier(navigation) };
+    // A pushed entry has the one it leaves before it. Pages of another origin may push further
+    // entries unseen; they only add earlier ones.
+    this.leavingHasEarlier = this.hasEarlier(navigation) || type === 'push';
   }
 
   /** A new document of the preview's origin is shown. */
@@ -57,7 +57,7 @@ export class FrameHistory {
       }
     }
     this.foreign = false;
-    this.leaving = null;
+    this.leavingHasEarlier = false;
     this.reached(activation?.navigationType, entry?.key);
   }
 
@@ -79,13 +79,9 @@ export class FrameHistory {
 
   /** A document the preview cannot read is shown: another origin's page or an error page. */
   foreignShown(): void {
-    if (!this.foreign) {
-      const leaving = this.leaving;
-      // Pages of that origin may push further entries unseen; they only add earlier ones.
-      this.foreignHasEarlier = leaving?.type === 'push' ? true : (leaving?.hasEarlier ?? false);
-    }
+    if (!this.foreign) this.foreignHasEarlier = this.leavingHasEarlier;
     this.foreign = true;
-    this.leaving = null;
+    this.leavingHasEarlier = false;
     this.pendingBack = null;
     this.backTarget = null;
   }
@@ -122,7 +118,7 @@ export class FrameHistory {
     // The entry before this run is another origin's page, out of the Navigation API's reach.
     const before = this.foreignBefore.get(first.key) ?? false;
     this.pendingBack = before;
-    this.leaving = { type: 'traverse', hasEarlier: before };
+    this.leavingHasEarlier = before;
     return { via: 'history' };
   }
 

@@ -1,9 +1,9 @@
 import { DOCUMENT_HOOK } from '../../shared/previewContract';
 import {
+  askPolicy,
   RequestQueue,
   requireJavaScriptMode,
   requireWebAddress,
-  WebViewGoneError,
 } from '../controllerQueue';
 import type {
   JavaScriptMode,
@@ -233,12 +233,7 @@ export class PreviewWebViewController implements WebViewController {
   }
 
   private withFrame<T>(operation: (frame: HTMLIFrameElement) => T): Promise<T> {
-    return this.queue.enqueue({
-      run: (frame) => {
-        if (!frame) throw new WebViewGoneError();
-        return operation(frame);
-      },
-    });
+    return this.queue.enqueue({ run: operation });
   }
 
   // ---- the iframe's documents ----
@@ -279,7 +274,7 @@ export class PreviewWebViewController implements WebViewController {
       // Once per document: a page calling the hook again commits nothing.
       if (this.shown?.doc !== doc) this.mainDocumentCommitted(win, doc);
     } else if (this.isSubFrameOfSite(win)) {
-      this.watchSubFrame(win, doc);
+      this.watchDocument(win, doc, null);
     }
   };
 
@@ -300,7 +295,7 @@ export class PreviewWebViewController implements WebViewController {
   private mainDocumentCommitted(win: Window, doc: Document): void {
     const navigation = navigationOf(win);
     if (navigation) this.history.committed(navigation);
-    this.watchMainDocument(win, doc);
+    this.watchDocument(win, doc, navigation);
     const url = win.location.href;
     const site = this.addresses.toSite(url);
     const answered = this.answered;
@@ -309,7 +304,7 @@ export class PreviewWebViewController implements WebViewController {
     const blocked =
       answered?.url === site
         ? answered.decision === 'cancel'
-        : !this.approved.has(site) && this.ask(site) === 'cancel';
+        : !this.approved.has(site) && askPolicy(this.delegate, site) === 'cancel';
     if (!blocked) this.approved.add(site);
     this.shown = { doc, url, takenAway: blocked };
     if (blocked) {
@@ -324,14 +319,16 @@ export class PreviewWebViewController implements WebViewController {
     const frame = this.frame;
     if (!frame) return;
     let doc: Document | null = null;
+    let win: Window | null = null;
     let href: string | null = null;
     try {
       doc = frame.contentDocument;
-      href = frame.contentWindow?.location.href ?? null;
+      win = frame.contentWindow;
+      href = win?.location.href ?? null;
     } catch {
       doc = null; // another origin's document
     }
-    if (doc === null || href === null) {
+    if (doc === null || win === null || href === null) {
       this.unreadableDocumentLoaded();
       return;
     }
@@ -339,8 +336,6 @@ export class PreviewWebViewController implements WebViewController {
     if (this.shown?.doc !== doc) {
       // A document the hook never ran in (no page of the site, or scripts off): its commit is
       // seen only now.
-      const win = frame.contentWindow;
-      if (!win) return;
       this.mainDocumentCommitted(win, doc);
     }
     if (this.shown?.takenAway) return;
@@ -370,20 +365,9 @@ export class PreviewWebViewController implements WebViewController {
     this.delegate?.onProgress(PROGRESS_STARTED);
   }
 
-  private ask(site: string): NavigationDecision {
-    if (!this.delegate) return 'allow';
-    try {
-      return this.delegate.onNavigationRequest(site);
-    } catch (error) {
-      // A policy that fails cannot have allowed anything.
-      console.error('Navigation policy failed; the navigation is cancelled.', error);
-      return 'cancel';
-    }
-  }
-
   /** Asks the policy about a navigation before it starts; true when it may go on. */
   private allows(site: string, sameDocument: boolean): boolean {
-    const decision = this.ask(site);
+    const decision = askPolicy(this.delegate, site);
     if (decision === 'allow') this.approved.add(site);
     // The commit that follows is not asked about again. A cancelled navigation never commits and
     // is reported no further: no page of the page's was shown.
@@ -428,19 +412,15 @@ export class PreviewWebViewController implements WebViewController {
     if (event.key === 'Escape' && !event.repeat) this.hooks.onBackKey();
   };
 
-  private watchMainDocument(win: Window, doc: Document): void {
+  /**
+   * Listens to a document of the site once. `navigation` is the main frame document's Navigation
+   * API; a sub-frame's document passes null.
+   */
+  private watchDocument(win: Window, doc: Document, navigation: Navigation | null): void {
     if (this.watchedDocuments.has(doc)) return;
     this.watchedDocuments.add(doc);
-    const navigation = navigationOf(win);
     navigation?.addEventListener('navigate', this.onNavigate);
     navigation?.addEventListener('currententrychange', this.onCurrentEntryChange);
-    win.addEventListener('keydown', this.onKeyDown);
-    keepWindowsInPlace(win, doc, this.mainWindow);
-  }
-
-  private watchSubFrame(win: Window, doc: Document): void {
-    if (this.watchedDocuments.has(doc)) return;
-    this.watchedDocuments.add(doc);
     win.addEventListener('keydown', this.onKeyDown);
     keepWindowsInPlace(win, doc, this.mainWindow);
   }

@@ -35,7 +35,6 @@ export interface NavigationCurrentEntryChangeEvent extends Event {
 /** How the document shown came to be shown. */
 export interface NavigationActivation {
   readonly navigationType: NavigationType;
-  readonly entry: NavigationHistoryEntry;
 }
 
 export interface Navigation extends EventTarget {
@@ -48,7 +47,6 @@ export interface Navigation extends EventTarget {
     options?: { info?: unknown; history?: 'auto' | 'push' | 'replace' },
   ): NavigationResult;
   reload(options?: { info?: unknown }): NavigationResult;
-  back(options?: { info?: unknown }): NavigationResult;
   traverseTo(key: string, options?: { info?: unknown }): NavigationResult;
 }
 
