@@ -96,17 +96,18 @@ export class PreviewApp {
   }
 }
 
-/** The site the preview serves: the demo site, or a test fixture with the demo site's forms. */
-export interface SiteOption {
-  dir: string;
-  demoSite: boolean;
-  /** Answers a test site needs of the server besides its files. */
-  answers?: Pick<PreviewServerOptions, 'bodilessAnswers' | 'postsAnswerPages'>;
-}
+/**
+ * The site the preview serves: the demo site, or a test site with the demo site's forms or with
+ * answers it needs of the server besides its files.
+ */
+export type SiteOption = Pick<
+  PreviewServerOptions,
+  'siteDir' | 'demoSite' | 'bodilessAnswers' | 'postsAnswerPages'
+>;
 
 /** Pages that try the web view's limits, which belong in no site a user sees. */
 export const FIXTURE_SITE: SiteOption = {
-  dir: path.join(import.meta.dirname, 'site'),
+  siteDir: path.join(import.meta.dirname, 'site'),
   demoSite: true,
 };
 
@@ -114,19 +115,10 @@ export const test = base.extend<
   { app: PreviewApp; requests: RequestRecord[] },
   { server: PreviewServer; site: SiteOption }
 >({
-  site: [
-    { dir: DEMO_SITE_DIR, demoSite: true },
-    { scope: 'worker', option: true },
-  ],
+  site: [{ siteDir: DEMO_SITE_DIR }, { scope: 'worker', option: true }],
   server: [
     async ({ site }, provide) => {
-      const server = await startPreviewServer({
-        port: 0,
-        siteDir: site.dir,
-        appDir: APP_BUILD_DIR,
-        demoSite: site.demoSite,
-        ...site.answers,
-      });
+      const server = await startPreviewServer({ port: 0, appDir: APP_BUILD_DIR, ...site });
       await provide(server);
       await server.close();
     },

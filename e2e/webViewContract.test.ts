@@ -53,9 +53,10 @@ async function bundleContractPage(): Promise<string> {
 
 test.use({
   site: {
-    dir: CONTRACT_SITE_DIR,
+    siteDir: CONTRACT_SITE_DIR,
     demoSite: false,
-    answers: { bodilessAnswers: { '/nocontent': 204, '/missing': 404 }, postsAnswerPages: true },
+    bodilessAnswers: { '/nocontent': 204, '/missing': 404 },
+    postsAnswerPages: true,
   },
 });
 

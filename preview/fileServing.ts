@@ -8,8 +8,6 @@ import { pipeline } from 'node:stream/promises';
 
 import mime from 'mime-types';
 
-import { withDocumentHook } from './documentHook.ts';
-
 export type ParsedPath =
   | { kind: 'ok'; segments: string[]; trailingSlash: boolean }
   | { kind: 'bad' }
@@ -122,16 +120,19 @@ export function sendBody(
   res.end(res.req.method === 'HEAD' ? undefined : bytes);
 }
 
-/** A short HTML answer; as a page of the site it carries the web view's hook. */
+/** A short HTML page that says `message`. */
+export function textPage(status: number, message: string): string {
+  return `<!doctype html><meta charset="utf-8"><title>${status}</title><p>${escapeHtml(message)}</p>\n`;
+}
+
+/** A short HTML answer. */
 export function sendText(
   res: ServerResponse,
   status: number,
   message: string,
   headers: Record<string, string> = {},
-  { sitePage = false }: { sitePage?: boolean } = {},
 ): void {
-  const html = `<!doctype html><meta charset="utf-8"><title>${status}</title><p>${escapeHtml(message)}</p>\n`;
-  sendBody(res, status, sitePage ? withDocumentHook(html) : html, {
+  sendBody(res, status, textPage(status, message), {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,

@@ -97,7 +97,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     ...LOOPBACK_HOSTS,
     ...(options.allowedHosts ?? []).map((h) => h.toLowerCase()),
   ];
-  const serveSite = createSiteBackend({ ...options, siteDir, demoSite }, realSiteDir);
+  const serveSite = createSiteBackend({ ...options, siteDir: realSiteDir, demoSite });
   const records = createRequestRecords();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

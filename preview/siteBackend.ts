@@ -8,12 +8,11 @@ import path from 'node:path';
 
 import { withDocumentHook } from './documentHook.ts';
 import {
-  contentTypeOf,
   isHtml,
   resolveInside,
   sendBody,
   sendFile,
-  sendText,
+  textPage,
   type FoundFile,
 } from './fileServing.ts';
 
@@ -60,6 +59,20 @@ function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
+/** A page of the site, with the web view's hook first. */
+function sendSitePage(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  headers: Record<string, string | string[]> = {},
+): void {
+  sendBody(res, status, withDocumentHook(html), {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+}
+
 /**
  * A file of the site. Its pages carry the preview web view's hook as their first script, so the
  * web view hears of each new document before the document's own scripts run.
@@ -75,8 +88,7 @@ async function sendSiteFile(
     await sendFile(req, res, status, found, headers);
     return;
   }
-  sendBody(res, status, withDocumentHook(await fs.readFile(found.file, 'utf8')), {
-    'Content-Type': contentTypeOf(found.file),
+  sendSitePage(res, status, await fs.readFile(found.file, 'utf8'), {
     'Last-Modified': found.stats.mtime.toUTCString(),
     ...headers,
   });
@@ -116,9 +128,7 @@ async function sendDemoHome(req: IncomingMessage, res: ServerResponse, found: Fo
     VISITOR_STATUS_MARKER,
     renderVisitorStatus(visitor, session),
   );
-  sendBody(res, 200, withDocumentHook(page), {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Cache-Control': 'no-store',
+  sendSitePage(res, 200, page, {
     'Set-Cookie': [
       `${VISITOR_COOKIE}=${VISITOR_VALUE}; Path=/; Max-Age=${COOKIE_MAX_AGE}; SameSite=Lax`,
       `${SESSION_COOKIE}=${sessionId}; Path=/; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
@@ -127,14 +137,14 @@ async function sendDemoHome(req: IncomingMessage, res: ServerResponse, found: Fo
 }
 
 function sendFormTooLarge(res: ServerResponse): void {
-  sendText(res, 413, 'Form too large.', { Connection: 'close' }, { sitePage: true });
+  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' });
 }
 
-/** The site's backend; `realSiteDir` is the site folder's real path. */
-export function createSiteBackend(options: SiteOptions, realSiteDir: string): SiteBackend {
+/** The site's backend; `options.siteDir` is the site folder's real path. */
+export function createSiteBackend(options: SiteOptions): SiteBackend {
   const { siteDir, demoSite } = options;
   const bodilessAnswers = new Map(Object.entries(options.bodilessAnswers ?? {}));
-  const demoHome = path.join(realSiteDir, 'index.html');
+  const demoHome = path.join(siteDir, 'index.html');
 
   return async (req, res, segments, trailingSlash) => {
     const bodiless = bodilessAnswers.get(`/${segments.join('/')}${trailingSlash ? '/' : ''}`);
@@ -159,13 +169,9 @@ export function createSiteBackend(options: SiteOptions, realSiteDir: string): Si
         return;
       }
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(
-        res,
-        405,
-        'Only GET and HEAD are served here.',
-        { Allow: 'GET, HEAD' },
-        { sitePage: true },
-      );
+      sendSitePage(res, 405, textPage(405, 'Only GET and HEAD are served here.'), {
+        Allow: 'GET, HEAD',
+      });
       return;
     }
     const found = await resolveInside(siteDir, segments, trailingSlash);
@@ -174,7 +180,7 @@ export function createSiteBackend(options: SiteOptions, realSiteDir: string): Si
       if (notFoundPage) {
         await sendSiteFile(req, res, 404, notFoundPage, { 'Cache-Control': 'no-store' });
       } else {
-        sendText(res, 404, 'Página não encontrada.', {}, { sitePage: true });
+        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'));
       }
       return;
     }
