@@ -7,18 +7,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { scriptNativeViews } from '../__mocks__/react-native-webview';
 import { AndroidWebView } from '../src/platform/android/AndroidWebView';
 import { AndroidWebViewController } from '../src/platform/android/AndroidWebViewController';
-import { ScriptedAndroidWebView } from './scriptedAndroidWebView';
+import { scriptAndroidWebViews } from './scriptedAndroidWebView';
 import { settleFakeTimers } from './settleFakeTimers';
 import type { WebViewController } from '../src/platform/types';
 import type { ContractDriver, MakeDriver } from './webViewContract';
 
 export const makeAndroidDriver: MakeDriver = async (log) => {
-  const views: ScriptedAndroidWebView[] = [];
-  scriptNativeViews((element) => {
-    const view = new ScriptedAndroidWebView(element, log);
-    views.push(view);
-    return view.commands();
-  });
+  const views = scriptAndroidWebViews(log);
   const controller = new AndroidWebViewController();
   // The page's requests, made where React can see the updates they cause.
   const inAct = <T,>(request: () => Promise<T>): Promise<T> => {

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { timer } from '../src/platform/timer';
 import type {
   DeviceOrientation,
   JavaScriptMode,
@@ -46,7 +47,7 @@ export class FakePlatform implements PlatformBinding {
 
   readonly Host = ({ children }: { children: React.ReactNode }) => <>{children}</>;
   readonly WebView = () => <View testID="web-view" />;
-  readonly timer = { delay: (ms: number) => new Promise<void>((done) => setTimeout(done, ms)) };
+  readonly timer = timer;
   readonly orientation = {
     setPreferredOrientations: (orientations: readonly DeviceOrientation[]) =>
       this.#call<void>('setPreferredOrientations', [orientations], undefined),

@@ -8,7 +8,7 @@ import { scriptNativeViews } from '../__mocks__/react-native-webview';
 import { registerPlugins } from '../src/app/registerPlugins';
 import { VelmoraWebApp } from '../src/app/VelmoraWebApp';
 import { _homeUrl } from '../src/shared/homeUrl';
-import { ScriptedAndroidWebView } from './scriptedAndroidWebView';
+import { scriptAndroidWebViews, type ScriptedAndroidWebView } from './scriptedAndroidWebView';
 import { settleFakeTimers } from './settleFakeTimers';
 
 const A = new URL('/a', _homeUrl).href;
@@ -21,19 +21,12 @@ beforeAll(() => registerPlugins());
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
-  views = [];
   scripts = [];
   scriptMs = 1;
   const log = (what: string) => () => void scripts.push(`${what} at ${Date.now()}`);
-  scriptNativeViews((element) => {
-    const view = new ScriptedAndroidWebView(
-      element,
-      { sentScript: log('sent'), ranScript: log('ran') },
-      { scriptMs },
-    );
-    views.push(view);
-    return view.commands();
-  });
+  views = scriptAndroidWebViews({ sentScript: log('sent'), ranScript: log('ran') }, () => ({
+    scriptMs,
+  }));
 });
 
 afterEach(() => {

@@ -9,6 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { createAddressMapping } from '../src/platform/preview/addressMapping';
 import { PreviewWebView } from '../src/platform/preview/PreviewWebView';
 import { PreviewWebViewController } from '../src/platform/preview/PreviewWebViewController';
+import { timer } from '../src/platform/timer';
 import {
   CONTRACT_SITE,
   SCRIPT_RAN_EVENT,
@@ -27,8 +28,6 @@ const QUIET_MS = 150;
 const POLL_MS = 25;
 const SETTLE_LIMIT_MS = 15_000;
 const REQUEST_LIMIT_MS = 10_000;
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 function readable(win: Window | null | undefined): Window | null {
   try {
@@ -102,7 +101,7 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
       let last = frameState().state;
       let restingSince = performance.now();
       for (;;) {
-        await sleep(POLL_MS);
+        await timer.delay(POLL_MS);
         const now = frameState();
         const pending = await engine.pendingRequests();
         if (now.state !== last || !now.loaded || pending > 0) {
@@ -116,6 +115,11 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
           throw new Error(`The web view never came to rest: ${now.state}, ${pending} requests`);
         }
       }
+    };
+
+    const removeView = async () => {
+      root?.unmount();
+      root = null;
     };
 
     const driver: ContractDriver = {
@@ -133,10 +137,7 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
         );
         iframe()?.addEventListener('load', listenForScripts);
       },
-      removeView: async () => {
-        root?.unmount();
-        root = null;
-      },
+      removeView,
       act: async (action) => {
         const win = shownWindow();
         if (!win) throw new Error('No page of the site is shown');
@@ -175,9 +176,9 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
         }
       },
       until: async (promise) => {
-        let timer: ReturnType<typeof setTimeout> | undefined;
+        let expiry: ReturnType<typeof setTimeout> | undefined;
         const limit = new Promise<never>((_, fail) => {
-          timer = setTimeout(
+          expiry = setTimeout(
             () => fail(new Error('Nothing completed the request in time')),
             REQUEST_LIMIT_MS,
           );
@@ -185,13 +186,12 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
         try {
           await Promise.race([promise.then(noop, noop), limit]);
         } finally {
-          clearTimeout(timer);
+          clearTimeout(expiry);
         }
       },
       settle,
       dispose: async () => {
-        root?.unmount();
-        root = null;
+        await removeView();
         container.remove();
       },
     };

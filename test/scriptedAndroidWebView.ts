@@ -3,7 +3,10 @@
 // library, in the order in which the WebView calls its client and with the payloads the Java
 // builds. Read from RNCWebViewClient, RNCWebChromeClient and RNCWebView (patched), and from
 // Chromium's AwWebContentsObserver, AwContentsClientBridge and NavigationControllerImpl.
-import type { NativeCommandImplementations } from '../__mocks__/react-native-webview';
+import {
+  scriptNativeViews,
+  type NativeCommandImplementations,
+} from '../__mocks__/react-native-webview';
 import { busyMsOf, pageKindOf } from './webViewContract';
 
 // The simulated network and page loads; only their order matters.
@@ -32,6 +35,23 @@ export interface EngineLog {
 export interface EngineOptions {
   /** How long the page takes to run a script that does not say (see busyScript). */
   readonly scriptMs?: number;
+}
+
+/**
+ * Gives every element mounted from now on a scripted Android WebView, made with the options
+ * `options` returns when the element mounts; the array lists the views in mounting order.
+ */
+export function scriptAndroidWebViews(
+  log: EngineLog,
+  options: () => EngineOptions = () => ({}),
+): ScriptedAndroidWebView[] {
+  const views: ScriptedAndroidWebView[] = [];
+  scriptNativeViews((element) => {
+    const view = new ScriptedAndroidWebView(element, log, options());
+    views.push(view);
+    return view.commands();
+  });
+  return views;
 }
 
 function withoutFragment(url: string): string {
@@ -84,11 +104,6 @@ export class ScriptedAndroidWebView {
         this.#command(() => this.#evaluate(script, () => this.#requestDone(requestId))),
       reload: () => this.#command(() => this.#navigate(this.#current()?.url ?? '', 'replace')),
       stopLoading: () => this.#command(() => this.#stopLoading()),
-      // The library's own commands, which the binding used before the patch answered them.
-      loadUrl: (url: string) =>
-        this.#command(() => this.#navigate(url, this.#pushUnlessShown(url))),
-      goBack: () => this.#command(() => this.#goBack()),
-      injectJavaScript: (script: string) => this.#command(() => this.#evaluate(script, null)),
     };
   }
 
@@ -353,7 +368,7 @@ export class ScriptedAndroidWebView {
     this.#post(0, () => this.#pageFinished(stopped.url));
   }
 
-  #evaluate(script: string, callback: (() => void) | null): void {
+  #evaluate(script: string, callback: () => void): void {
     const shownNow = this.#current();
     const enabled = this.#element.props().javaScriptEnabled === true;
     this.#log.sentScript?.(shownNow?.url ?? '');
@@ -363,7 +378,7 @@ export class ScriptedAndroidWebView {
       if (enabled && shownNow && this.#current()?.document === shownNow.document) {
         this.#log.ranScript(shownNow.url);
       }
-      callback?.();
+      callback();
     });
   }
 }

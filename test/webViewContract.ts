@@ -90,6 +90,9 @@ export type Step =
   | Exclude<SiteAction, { readonly site: 'rendererGone' }>
   | { readonly view: 'show' | 'removeForGood' | 'rendererGone' };
 
+/** The steps that ask the controller for something. */
+type PageRequest = Exclude<Extract<Step, { readonly page: string }>, { readonly page: 'pause' }>;
+
 /** What a driver is asked to make its engine do; addresses are absolute. */
 export type SiteAction =
   /** A tap on a main-frame link. */
@@ -204,6 +207,25 @@ export async function runScenario(
     onPageFinished: (url) => void calls.push(`finished ${shown(url)}`),
   };
 
+  const ask = (step: PageRequest): Promise<unknown> => {
+    switch (step.page) {
+      case 'setJavaScriptMode':
+        return controller.setJavaScriptMode(step.mode);
+      case 'setNavigationDelegate':
+        return controller.setNavigationDelegate(delegate);
+      case 'loadRequest':
+        return controller.loadRequest(new URL(at(step.to)));
+      case 'reload':
+        return controller.reload();
+      case 'canGoBack':
+        return controller.canGoBack();
+      case 'goBack':
+        return controller.goBack();
+      case 'runJavaScript':
+        return controller.runJavaScript(busyScript(step.busyMs));
+    }
+  };
+
   const run = async (step: Step): Promise<void> => {
     if ('view' in step) {
       if (step.view === 'show') await driver.showView();
@@ -223,17 +245,7 @@ export async function runScenario(
       await driver.until(new Promise((done) => setTimeout(done, step.ms)));
       return;
     }
-    const request = {
-      setJavaScriptMode: () =>
-        controller.setJavaScriptMode(step.page === 'setJavaScriptMode' ? step.mode : 'disabled'),
-      setNavigationDelegate: () => controller.setNavigationDelegate(delegate),
-      loadRequest: () => controller.loadRequest(new URL(at('to' in step ? step.to : '/'))),
-      reload: () => controller.reload(),
-      canGoBack: () => controller.canGoBack(),
-      goBack: () => controller.goBack(),
-      runJavaScript: () => controller.runJavaScript(busyScript('busyMs' in step ? step.busyMs : 0)),
-    }[step.page]();
-    const done = record(step.page, request);
+    const done = record(step.page, ask(step));
     if (step.then !== 'goOn') await driver.until(done);
   };
 

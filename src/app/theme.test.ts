@@ -1,6 +1,7 @@
 import { Hct, argbFromHex, Contrast } from '@material/material-color-utilities';
 
-import { appTheme, SEED_COLOR } from './theme';
+import { appTheme } from './theme';
+import { SEED_COLOR } from './themeColors.generated';
 
 describe('theme', () => {
   it('is one light Material 3 theme derived from the seed colour', () => {

@@ -2,9 +2,7 @@ import type { MD3Theme } from 'react-native-paper';
 // Not in react-native-paper/babel's mapping: the package index would bring in every component.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
-import { SEED_COLOR, THEME_COLORS } from './themeColors.generated';
-
-export { SEED_COLOR };
+import { THEME_COLORS } from './themeColors.generated';
 
 /** The one light Material Design 3 theme; its colours are derived from the seed at build time. */
 export const appTheme: MD3Theme = { ...MD3LightTheme, colors: THEME_COLORS };

@@ -3,8 +3,6 @@ import { StyleSheet, Text } from 'react-native';
 import { ICON_FONT_FAMILIES, ICON_GLYPHS, iconStyle, type IconName } from '../shared/iconGlyphs';
 import { registerIconFonts } from './registerIconFonts';
 
-export { ICON_GLYPHS, type IconName };
-
 registerIconFonts();
 
 interface IconProps {

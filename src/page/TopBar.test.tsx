@@ -3,8 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 import { I18nManager, StyleSheet } from 'react-native';
 
 import { appTheme } from '../app/theme';
+import { ICON_GLYPHS } from '../shared/iconGlyphs';
 import type { PageSnapshot } from './homePageState';
-import { ICON_GLYPHS } from './MaterialIcon';
 import { progressFraction, TopBar, type TopBarActions } from './TopBar';
 
 const HOME = 'https://site.test/';

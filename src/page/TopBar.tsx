@@ -6,8 +6,9 @@ import Appbar from 'react-native-paper/lib/module/components/Appbar/Appbar';
 import AppbarAction from 'react-native-paper/lib/module/components/Appbar/AppbarAction';
 import AppbarContent from 'react-native-paper/lib/module/components/Appbar/AppbarContent';
 
+import type { IconName } from '../shared/iconGlyphs';
 import type { PageSnapshot } from './homePageState';
-import { MaterialIcon, type IconName } from './MaterialIcon';
+import { MaterialIcon } from './MaterialIcon';
 import { isQuestionAddress } from './navigationRules';
 
 export const TOOLBAR_HEIGHT = 44;

@@ -3,20 +3,11 @@ import { StyleSheet } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { nativeView, navigation } from '../../../test/androidNativeView';
+import { mounted, nativeView, navigation, progress } from '../../../test/androidNativeView';
 import { AndroidWebView } from './AndroidWebView';
 import { AndroidWebViewController } from './AndroidWebViewController';
 
 const HOME = 'https://www.velmoramath.com.br/';
-
-function progress(value: number) {
-  return { nativeEvent: { ...navigation(HOME).nativeEvent, progress: value } };
-}
-
-async function mounted(controller: AndroidWebViewController) {
-  await render(<AndroidWebView controller={controller} />);
-  return nativeView();
-}
 
 describe('the element', () => {
   test('progress events do not render the element again', async () => {
@@ -37,7 +28,7 @@ describe('the element', () => {
     const renders = onRender.mock.calls.length;
     const { props } = nativeView();
     await act(async () => {
-      for (let i = 1; i <= 10; i++) props.onLoadProgress(progress(i / 10));
+      for (let i = 1; i <= 10; i++) props.onLoadProgress(progress(HOME, i / 10));
       props.onLoad(navigation(HOME, { loading: false }));
     });
     expect(onRender).toHaveBeenCalledTimes(renders);

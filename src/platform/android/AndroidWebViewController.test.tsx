@@ -1,9 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
-import { nativeView, navigation } from '../../../test/androidNativeView';
+import { mounted, nativeView, navigation, progress } from '../../../test/androidNativeView';
 import type { NavigationDecision, NavigationDelegate } from '../types';
-import { AndroidWebView } from './AndroidWebView';
 import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
 
 const HOME = 'https://www.velmoramath.com.br/';
@@ -31,10 +30,6 @@ function pageOf(controller: AndroidWebViewController): Page {
     onProgress: jest.fn(),
     onPageFinished: jest.fn(),
   };
-}
-
-function progress(value: number) {
-  return { nativeEvent: { ...navigation(HOME).nativeEvent, progress: value } };
 }
 
 function request(url: string, isTopFrame?: boolean) {
@@ -66,11 +61,6 @@ async function answerAll(canGoBack = false) {
       props.onRequestDone({ nativeEvent: { requestId, canGoBack } });
     }
   });
-}
-
-async function mounted(controller: AndroidWebViewController) {
-  await render(<AndroidWebView controller={controller} />);
-  return nativeView();
 }
 
 /** Creates a controller with the page's delegate in place and its element mounted. */
@@ -459,7 +449,7 @@ describe('navigation state', () => {
   test('progress reaches the page as an integer percent', async () => {
     const { props, page } = await shownWithPage();
     for (const value of [0, 0.07, 0.1, 0.5, 0.994, 1]) {
-      props.onLoadProgress(progress(value));
+      props.onLoadProgress(progress(HOME, value));
     }
     expect(page.onProgress.mock.calls.map(([percent]) => percent)).toEqual([0, 7, 10, 50, 99, 100]);
   });
