@@ -205,7 +205,7 @@ class FakeDocument extends EventTarget {
         },
       },
       activation: {
-        get: () => activation && { navigationType: activation, entry: frame.entries[frame.index] },
+        get: () => activation && { navigationType: activation },
       },
     });
     navigation.entries = () =>
@@ -218,11 +218,6 @@ class FakeDocument extends EventTarget {
     };
     navigation.reload = (options: { info?: unknown }) => {
       frame.fire('reload', doc.url, options.info, {});
-      return result();
-    };
-    navigation.back = (options: { info?: unknown }) => {
-      const previous = frame.entries[frame.index - 1];
-      if (previous) frame.fire('traverse', previous.url, options.info, {}, frame.index - 1);
       return result();
     };
     navigation.traverseTo = (key: string, options: { info?: unknown }) => {
