@@ -97,4 +97,3 @@ const withReleaseSigning = (config) =>
 
 module.exports = withReleaseSigning;
 module.exports.applyReleaseSigning = applyReleaseSigning;
-module.exports.UPLOAD_KEY_SETTINGS = UPLOAD_KEY_SETTINGS;

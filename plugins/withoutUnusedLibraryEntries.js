@@ -4,21 +4,18 @@
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const REMOVED_PROVIDERS = [
-  {
-    // react-native-webview: hands the camera a file for <input type="file" capture>; without it
-    // a file input still offers the system's file picker.
-    name: 'com.reactnativecommunity.webview.RNCWebViewFileProvider',
-    from: 'react-native-webview',
-  },
+  // react-native-webview: hands the camera a file for <input type="file" capture>; without it
+  // a file input still offers the system's file picker.
+  'com.reactnativecommunity.webview.RNCWebViewFileProvider',
 ];
 
 /** A query is matched at merge by its action, categories and data, so each is repeated whole. */
-const REMOVED_QUERIES = [
+const REMOVED_QUERY_ACTIONS = [
   // react-native-webview: lets the page's Payment Request find payment apps; the view never
   // enables Payment Request.
-  { action: 'org.chromium.intent.action.PAY', from: 'react-native-webview' },
-  { action: 'org.chromium.intent.action.IS_READY_TO_PAY', from: 'react-native-webview' },
-  { action: 'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS', from: 'react-native-webview' },
+  'org.chromium.intent.action.PAY',
+  'org.chromium.intent.action.IS_READY_TO_PAY',
+  'org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
 ];
 
 const REMOVE = { 'tools:node': 'remove' };
@@ -27,24 +24,23 @@ function removeUnusedLibraryEntries(manifest) {
   manifest.manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   const providers = (application.provider ?? []).filter(
-    (provider) => !REMOVED_PROVIDERS.some(({ name }) => provider.$['android:name'] === name),
+    (provider) => !REMOVED_PROVIDERS.includes(provider.$['android:name']),
   );
   application.provider = [
     ...providers,
-    ...REMOVED_PROVIDERS.map(({ name }) => ({ $: { 'android:name': name, ...REMOVE } })),
+    ...REMOVED_PROVIDERS.map((name) => ({ $: { 'android:name': name, ...REMOVE } })),
   ];
 
   manifest.manifest.queries ??= [{}];
   const queries = manifest.manifest.queries[0];
   const isOurs = (intent) =>
     intent.$?.['tools:node'] === 'remove' &&
-    REMOVED_QUERIES.some(({ action }) => intent.action?.[0]?.$?.['android:name'] === action);
+    REMOVED_QUERY_ACTIONS.includes(intent.action?.[0]?.$?.['android:name']);
   queries.intent = [
     ...(queries.intent ?? []).filter((intent) => !isOurs(intent)),
-    ...REMOVED_QUERIES.map(({ action, mimeType }) => ({
+    ...REMOVED_QUERY_ACTIONS.map((action) => ({
       $: REMOVE,
       action: [{ $: { 'android:name': action } }],
-      ...(mimeType ? { data: [{ $: { 'android:mimeType': mimeType } }] } : {}),
     })),
   ];
   return manifest;

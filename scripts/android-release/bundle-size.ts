@@ -24,13 +24,13 @@ const HERMES_FLAGS = ['-O', '-output-source-map'];
 const requireHere = createRequire(path.join(PROJECT_ROOT, 'package.json'));
 
 /** hermesc as the Gradle build finds it: the hermes-compiler package beside react-native. */
-export function hermesCompiler(platform: NodeJS.Platform = process.platform): string {
+function hermesCompiler(): string {
   const reactNative = requireHere.resolve('react-native/package.json');
   const compiler = path.dirname(createRequire(reactNative).resolve('hermes-compiler/package.json'));
   const binary =
-    platform === 'win32'
+    process.platform === 'win32'
       ? 'win64-bin/hermesc.exe'
-      : platform === 'darwin'
+      : process.platform === 'darwin'
         ? 'osx-bin/hermesc'
         : 'linux64-bin/hermesc';
   return path.join(compiler, 'hermesc', binary);

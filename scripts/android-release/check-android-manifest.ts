@@ -20,11 +20,11 @@ import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
 import {
+  BACK_INVOKED_CALLBACK,
   backKeyProblems,
   barIconProblems,
   iconFontProblems,
   signingProblems,
-  summarizeBackDispatch,
   summarizeBarIcons,
   summarizeSigning,
 } from './releaseBuildRules.ts';
@@ -101,7 +101,7 @@ async function main(args: string[]): Promise<number> {
       mainActivity: readMainActivity(mainDir),
     };
     const summary = await summarize(project);
-    const problems = await findProblems(project);
+    const problems = await findProblems(project, summary);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
     console.log(`Generated AndroidManifest.xml (prebuild and check: ${seconds} s)`);
@@ -123,7 +123,7 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `  MainActivity exit:      ${summary.exitCalls?.join(', ') || '(no invokeDefaultOnBackPressed)'}`,
     );
-    problems.push(...(await releaseBuildSection(workDir, project.manifest)));
+    problems.push(...(await releaseBuildSection(workDir, project.manifest, summary.application)));
     problems.push(...iconFontSection(mainDir));
     if (keep) {
       console.log(`\ngenerated project kept in ${workDir}`);
@@ -155,7 +155,11 @@ function describe(entry: MergedEntry): string {
 }
 
 /** Release signing, bar icons, back key and the merged manifest: prints them, returns problems. */
-async function releaseBuildSection(workDir: string, manifest: string): Promise<string[]> {
+async function releaseBuildSection(
+  workDir: string,
+  manifest: string,
+  application: Record<string, string>,
+): Promise<string[]> {
   const appDir = path.join(workDir, 'android/app');
   const buildGradle = readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
   const styles = readFileSync(path.join(appDir, 'src/main/res/values/styles.xml'), 'utf8');
@@ -169,7 +173,7 @@ async function releaseBuildSection(workDir: string, manifest: string): Promise<s
   for (const [item, value] of Object.entries(await summarizeBarIcons(styles))) {
     line(item.replace('android:', ''), value ?? '(not set)');
   }
-  line('enableOnBackInvokedCallback', (await summarizeBackDispatch(manifest)) ?? '(not set)');
+  line('enableOnBackInvokedCallback', application[BACK_INVOKED_CALLBACK] ?? '(not set)');
 
   const libraries = readLinkedLibraryManifests(workDir);
   const merged = await mergeManifests(manifest, libraries, applicationId);
@@ -190,7 +194,7 @@ async function releaseBuildSection(workDir: string, manifest: string): Promise<s
       'a Gradle build shows their part in the merged manifest',
   );
   return [
-    ...signingProblems(buildGradle),
+    ...signingProblems(buildGradle, signing),
     ...(await barIconProblems(styles)),
     ...(await backKeyProblems(manifest)),
     ...mergedManifestProblems(merged),

@@ -90,8 +90,11 @@ export async function summarize(project: GeneratedProject): Promise<ManifestSumm
 }
 
 /** Every way in which the generated project falls short of a release; empty when it does not. */
-export async function findProblems(project: GeneratedProject): Promise<string[]> {
-  const summary = await summarize(project);
+export async function findProblems(
+  project: GeneratedProject,
+  known?: ManifestSummary,
+): Promise<string[]> {
+  const summary = known ?? (await summarize(project));
   const problems: string[] = [];
 
   if (!summary.permissions.includes(INTERNET)) {

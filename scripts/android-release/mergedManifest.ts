@@ -154,7 +154,7 @@ export function mergedManifestProblems(merged: MergedManifest): string[] {
   for (const entry of merged.entries) {
     const libraries = entry.from.filter((source) => source !== APP);
     // The app's own entries are checked against the main manifest.
-    if (entry.from.includes(APP) || libraries.length === 0) continue;
+    if (entry.from.includes(APP)) continue;
     if (entry.kind === 'permission') {
       if (entry.key !== INTERNET) {
         problems.push(

@@ -11,29 +11,38 @@ export function packageOf(source: string | null): string {
   return first.startsWith('@') ? `${first}/${second}` : first;
 }
 
-/** Packages by the bytes of generated code they account for, largest first. */
-export function bytesPerPackage(code: string, rawMap: string): [string, number][] {
-  const lines = code.split('\n');
-  const consumer = new SourceMapConsumer(JSON.parse(rawMap));
+type Span = (mapping: MappingItem, next: MappingItem | undefined) => [string, number] | null;
+
+/** Bytes per package over the mappings of a map, in generated order; `span` sizes each one. */
+function sizesPerPackage(rawMap: string, span: Span): Map<string, number> {
   const mappings: MappingItem[] = [];
-  consumer.eachMapping(
+  new SourceMapConsumer(JSON.parse(rawMap)).eachMapping(
     (mapping) => mappings.push(mapping),
     null,
     SourceMapConsumer.GENERATED_ORDER,
   );
   const sizes = new Map<string, number>();
-  const add = (name: string, bytes: number) => sizes.set(name, (sizes.get(name) ?? 0) + bytes);
-  let mapped = 0;
   mappings.forEach((mapping, index) => {
-    const line = lines[mapping.generatedLine - 1] ?? '';
-    const next = mappings[index + 1];
-    const end = next?.generatedLine === mapping.generatedLine ? next.generatedColumn : line.length;
-    const bytes = Buffer.byteLength(line.slice(mapping.generatedColumn, end));
-    add(packageOf(mapping.source), bytes);
-    mapped += bytes;
+    const sized = span(mapping, mappings[index + 1]);
+    if (sized) sizes.set(sized[0], (sizes.get(sized[0]) ?? 0) + sized[1]);
   });
-  add('[unmapped]', Buffer.byteLength(code) - mapped);
-  return [...sizes].sort(([, a], [, b]) => b - a);
+  return sizes;
+}
+
+const largestFirst = (sizes: Map<string, number>): [string, number][] =>
+  [...sizes].sort(([, a], [, b]) => b - a);
+
+/** Packages by the bytes of generated code they account for, largest first. */
+export function bytesPerPackage(code: string, rawMap: string): [string, number][] {
+  const lines = code.split('\n');
+  const sizes = sizesPerPackage(rawMap, (mapping, next) => {
+    const line = lines[mapping.generatedLine - 1] ?? '';
+    const end = next?.generatedLine === mapping.generatedLine ? next.generatedColumn : line.length;
+    return [packageOf(mapping.source), Buffer.byteLength(line.slice(mapping.generatedColumn, end))];
+  });
+  const mapped = [...sizes.values()].reduce((sum, bytes) => sum + bytes, 0);
+  sizes.set('[unmapped]', (sizes.get('[unmapped]') ?? 0) + Buffer.byteLength(code) - mapped);
+  return largestFirst(sizes);
 }
 
 /**
@@ -45,20 +54,11 @@ export function bytecodePerPackage(
   rawBytecodeMap: string,
   rawPackagerMap: string,
 ): [string, number][] {
-  const bytecodeMap = new SourceMapConsumer(JSON.parse(rawBytecodeMap));
   const packagerMap = new SourceMapConsumer(JSON.parse(rawPackagerMap));
-  const mappings: MappingItem[] = [];
-  bytecodeMap.eachMapping(
-    (mapping) => mappings.push(mapping),
-    null,
-    SourceMapConsumer.GENERATED_ORDER,
-  );
-  const sizes = new Map<string, number>();
-  mappings.forEach((mapping, index) => {
-    const next = mappings[index + 1];
-    if (next?.generatedLine !== mapping.generatedLine) return;
+  const sizes = sizesPerPackage(rawBytecodeMap, (mapping, next) => {
+    if (next?.generatedLine !== mapping.generatedLine) return null;
     const bytes = next.generatedColumn - mapping.generatedColumn;
-    if (bytes <= 0) return;
+    if (bytes <= 0) return null;
     const original =
       mapping.originalLine != null && mapping.originalColumn != null
         ? packagerMap.originalPositionFor({
@@ -66,10 +66,9 @@ export function bytecodePerPackage(
             column: mapping.originalColumn,
           })
         : undefined;
-    const name = packageOf(original?.source ?? null);
-    sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+    return [packageOf(original?.source ?? null), bytes];
   });
-  return [...sizes].sort(([, a], [, b]) => b - a);
+  return largestFirst(sizes);
 }
 
 export function formatTable(sizes: [string, number][], count: number): string[] {

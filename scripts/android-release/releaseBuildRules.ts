@@ -5,7 +5,7 @@ import { type Element, XML, children } from './androidXml.ts';
 // ---- Release signing (app/build.gradle) ----
 
 /** The upload key's four settings, each read by the signing config field beside it. */
-export const UPLOAD_KEY_FIELDS = {
+const UPLOAD_KEY_FIELDS = {
   storeFile: 'VELMORA_UPLOAD_STORE_FILE',
   storePassword: 'VELMORA_UPLOAD_STORE_PASSWORD',
   keyAlias: 'VELMORA_UPLOAD_KEY_ALIAS',
@@ -15,7 +15,7 @@ export const UPLOAD_KEY_FIELDS = {
 const withoutLineComments = (text: string) => text.replace(/^\s*\/\/.*$/gm, '');
 
 /** The body of the block `path[0] { path[1] { … } }`, or null when one of them is missing. */
-export function gradleBlock(text: string, path: string[]): string | null {
+function gradleBlock(text: string, path: string[]): string | null {
   let body = withoutLineComments(text);
   for (const name of path) {
     const start = new RegExp(`(^|[\\s{;])${name}\\s*\\{`).exec(body);
@@ -51,8 +51,10 @@ export function summarizeSigning(buildGradle: string): SigningSummary {
   };
 }
 
-export function signingProblems(buildGradle: string): string[] {
-  const summary = summarizeSigning(buildGradle);
+export function signingProblems(
+  buildGradle: string,
+  summary: SigningSummary = summarizeSigning(buildGradle),
+): string[] {
   const problems: string[] = [];
   if (summary.releaseSigningConfig !== 'signingConfigs.release') {
     problems.push(
@@ -86,14 +88,17 @@ export function signingProblems(buildGradle: string): string[] {
 // ---- System-bar icons (res/values/styles.xml) ----
 
 /** Dark icons on the white bar and pages; contrast enforcement off so nothing overrides them. */
-export const BAR_ICON_ITEMS: Record<string, string> = {
+const BAR_ICON_ITEMS: Record<string, string> = {
   'android:windowLightStatusBar': 'true',
   'android:windowLightNavigationBar': 'true',
   'android:enforceNavigationBarContrast': 'false',
 };
 
-export async function summarizeBarIcons(styles: string): Promise<Record<string, string | null>> {
-  const resources = (await XML.parseXMLAsync(styles)).resources as Element | undefined;
+async function parseStyles(styles: string): Promise<Element | undefined> {
+  return (await XML.parseXMLAsync(styles)).resources as Element | undefined;
+}
+
+function barIconValues(resources: Element | undefined): Record<string, string | null> {
   const appTheme = children(resources, 'style').find((style) => style.$?.name === 'AppTheme');
   const items = children(appTheme, 'item');
   return Object.fromEntries(
@@ -104,9 +109,14 @@ export async function summarizeBarIcons(styles: string): Promise<Record<string, 
   );
 }
 
+export async function summarizeBarIcons(styles: string): Promise<Record<string, string | null>> {
+  return barIconValues(await parseStyles(styles));
+}
+
 export async function barIconProblems(styles: string): Promise<string[]> {
   const problems: string[] = [];
-  const values = await summarizeBarIcons(styles);
+  const resources = await parseStyles(styles);
+  const values = barIconValues(resources);
   for (const [name, expected] of Object.entries(BAR_ICON_ITEMS)) {
     if (values[name] !== expected) {
       problems.push(
@@ -115,7 +125,6 @@ export async function barIconProblems(styles: string): Promise<string[]> {
     }
   }
   // A theme built on AppTheme (the splash theme) must not turn them back.
-  const resources = (await XML.parseXMLAsync(styles)).resources as Element | undefined;
   for (const style of children(resources, 'style').filter((s) => s.$?.name !== 'AppTheme')) {
     for (const item of children(style, 'item')) {
       const name = item.$?.name ?? '';
@@ -133,11 +142,6 @@ export async function barIconProblems(styles: string): Promise<string[]> {
 // ---- Back key (AndroidManifest.xml) ----
 
 export const BACK_INVOKED_CALLBACK = 'android:enableOnBackInvokedCallback';
-
-export async function summarizeBackDispatch(manifest: string): Promise<string | null> {
-  const root = (await XML.parseXMLAsync(manifest)).manifest as Element | undefined;
-  return children(root, 'application')[0]?.$?.[BACK_INVOKED_CALLBACK] ?? null;
-}
 
 export async function backKeyProblems(manifest: string): Promise<string[]> {
   const root = (await XML.parseXMLAsync(manifest)).manifest as Element | undefined;
@@ -162,7 +166,7 @@ export async function backKeyProblems(manifest: string): Promise<string[]> {
 // ---- Icon fonts (app/src/main/assets/fonts) ----
 
 /** Font files by name: the committed ones (assets/fonts/) or those of the generated project. */
-export type FontFiles = ReadonlyMap<string, Uint8Array>;
+type FontFiles = ReadonlyMap<string, Uint8Array>;
 
 /**
  * Every committed font must be in the generated project's assets/fonts, byte for byte, where

@@ -4,7 +4,6 @@ import {
   Hct,
   MaterialDynamicColors as Colors,
   SchemeTonalSpot,
-  TonalPalette,
   type DynamicColor,
 } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
@@ -33,10 +32,6 @@ export function themeColorsFromSeed(seed: number): ThemeColors {
   const onSurface = argb(Colors.onSurface);
   const surface = argb(Colors.surface);
   const primary = argb(Colors.primary);
-  const neutralVariant = TonalPalette.fromHueAndChroma(
-    scheme.neutralVariantPalette.hue,
-    scheme.neutralVariantPalette.chroma,
-  );
   return {
     primary: c(Colors.primary),
     primaryContainer: c(Colors.primaryContainer),
@@ -69,7 +64,7 @@ export function themeColorsFromSeed(seed: number): ThemeColors {
     inversePrimary: c(Colors.inversePrimary),
     shadow: c(Colors.shadow),
     scrim: c(Colors.scrim),
-    backdrop: rgba(neutralVariant.tone(20), 0.4),
+    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
     elevation: {
       level0: 'transparent',
       level1: blend(surface, primary, 0.05),
