@@ -1,13 +1,13 @@
 // Address decisions of the page, as pure functions of the address text. They never throw: an address
 // that does not parse gives no path.
+import { decodeUnreserved, isBlockedPath } from '../shared/blockedNavigation';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 // RFC 3986, appendix B: splits any text into its five components.
 const REFERENCE = /^(?:[^:/?#]+:)?(?:\/\/[^/?#]*)?([^?#]*)/;
 const PLACEHOLDER_BASE = 'https://base.invalid/';
-const ESCAPED_UNRESERVED = /%(?:[46][1-9A-Fa-f]|[57][0-9Aa]|3[0-9]|2[DdEe]|5[Ff]|7[Ee])/g;
 
-export const BLOCKED_PATHS = ['/login', '/register', '/perfil'] as const;
+export { BLOCKED_PATHS } from '../shared/blockedNavigation';
 export const QUESTION_PATH_PREFIX = '/questao/';
 
 /**
@@ -41,15 +41,12 @@ export function pathOf(text: string): string | undefined {
   } else {
     path = REFERENCE.exec(address)?.[1] ?? '';
   }
-  return path.replace(ESCAPED_UNRESERVED, (escape) =>
-    String.fromCharCode(parseInt(escape.slice(1), 16)),
-  );
+  return decodeUnreserved(path);
 }
 
 /** Whether the web view must not open `address`: its path, in any letter case, is a blocked one. */
 export function isBlockedAddress(address: string): boolean {
-  const path = (pathOf(address) ?? '').toLowerCase();
-  return BLOCKED_PATHS.some((blocked) => path === blocked);
+  return isBlockedPath(pathOf(address) ?? '');
 }
 
 /** Whether `address` is one of the site's question pages; the test is case-sensitive. */
