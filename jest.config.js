@@ -14,6 +14,11 @@ module.exports = {
       // __mocks__ holds the stand-ins for native packages; Jest finds them only inside a root.
       roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/__mocks__'],
       setupFiles: ['<rootDir>/test/setup.ts'],
+      // The library's TypeScript sources, as Metro bundles them ("react-native" in its
+      // package.json): its compiled lib/ lacks what the patch adds.
+      moduleNameMapper: {
+        '^react-native-webview$': '<rootDir>/node_modules/react-native-webview/src/index.ts',
+      },
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       transformIgnorePatterns,
     },

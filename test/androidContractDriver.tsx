@@ -1,13 +1,13 @@
 // Runs the web view contract against the Android binding: the real controller and element over
-// the mocked react-native-webview, whose native views are scripted Android WebViews. Time is
-// Jest's fake time; the test file turns it on.
+// react-native-webview's own JavaScript, whose native views are scripted Android WebViews. Time
+// is Jest's fake time; the test file turns it on.
 import { act as actNow, StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { scriptNativeViews } from '../__mocks__/react-native-webview';
 import { AndroidWebView } from '../src/platform/android/AndroidWebView';
 import { AndroidWebViewController } from '../src/platform/android/AndroidWebViewController';
 import { scriptAndroidWebViews } from './scriptedAndroidWebView';
+import { scriptNativeViews } from './nativeWebView';
 import { settleFakeTimers } from './settleFakeTimers';
 import type { WebViewController } from '../src/platform/types';
 import type { ContractDriver, MakeDriver } from './webViewContract';
@@ -57,6 +57,8 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
         if (!view) throw new Error('No native view is shown');
         if (action.site === 'rendererGone') view.rendererGone();
         else if (action.site === 'historyBack') view.historyBack();
+        else if (action.site === 'reload') view.reload();
+        else if (action.site === 'busyJavaScript') view.blockJavaScript(action.ms);
         else view[action.site](action.to);
       });
     },

@@ -4,7 +4,7 @@ import CookieManager from '@preeternal/react-native-cookie-manager';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { scriptNativeViews } from '../__mocks__/react-native-webview';
+import { scriptNativeViews } from './nativeWebView';
 import { registerPlugins } from '../src/app/registerPlugins';
 import { VelmoraWebApp } from '../src/app/VelmoraWebApp';
 import { _homeUrl } from '../src/shared/homeUrl';
@@ -108,4 +108,88 @@ test('a link answered 204 on a question page leaves the page, and its rotate but
   await act(async () => view.tapLink(new URL('/nocontent', _homeUrl).href));
   await settleFakeTimers();
   expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
+});
+
+describe('after a blocked attempt', () => {
+  const LOGIN = new URL('/login', _homeUrl).href;
+
+  test.each([
+    ['a form posted to the blocked page', (view: ScriptedAndroidWebView) => view.submitPost(LOGIN)],
+    ['a pushState to the blocked page', (view: ScriptedAndroidWebView) => view.pushState(LOGIN)],
+  ])(
+    '%s: back from home returns to the page before it, then closes the app',
+    async (_, attempt) => {
+      const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+      const sent: string[] = [];
+      views = scriptAndroidWebViews({
+        ranScript: () => {},
+        sentRequest: (method, url) => void sent.push(`${method} ${new URL(url).pathname}`),
+      });
+      const view = await startedApp();
+      await act(async () => view.tapLink(A));
+      await settleFakeTimers();
+      await act(async () => attempt(view));
+      await settleFakeTimers();
+      // Nothing of the blocked page left the device; the policy's home page is shown.
+      expect(sent).toEqual(['GET /', 'GET /a', 'GET /']);
+
+      const backKey = async () => {
+        await act(async () => {
+          DeviceEventEmitter.emit('hardwareBackPress', {});
+        });
+        // One second apart, as a user presses.
+        await act(async () => jest.advanceTimersByTimeAsync(1000));
+        await settleFakeTimers();
+      };
+      await backKey();
+      expect(sent.at(-1)).toBe('GET /a');
+      expect(screen.getByLabelText('Voltar')).toBeEnabled();
+      await backKey();
+      expect(sent.at(-1)).toBe('GET /');
+      expect(screen.getByLabelText('Voltar')).toBeDisabled();
+      expect(exitApp).not.toHaveBeenCalled();
+      await backKey();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+      exitApp.mockRestore();
+    },
+  );
+});
+
+describe('every wait ends', () => {
+  test('a script run whose answer never comes leaves the page as it is, and the progress bar goes', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    views = scriptAndroidWebViews({ ranScript: () => {} }, () => ({ dropsScriptCallbacks: true }));
+    await render(<VelmoraWebApp />);
+    await settleFakeTimers();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByLabelText('Início')).toBeTruthy();
+    error.mockRestore();
+  });
+
+  test('a back key whose question is never answered is asked again at the next press', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await startedApp();
+    // The next can-go-back command is lost on its way (a view the mount queue missed).
+    screen
+      .getByTestId('react-native-webview')
+      .props.nativeCommands.requestCanGoBack.mockImplementationOnce(() => {});
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress', {});
+    });
+    await settleFakeTimers();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith(
+      'The back request failed; the app stays open.',
+      expect.any(Error),
+    );
+
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress', {});
+    });
+    await settleFakeTimers();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+    error.mockRestore();
+  });
 });

@@ -40,7 +40,12 @@ export const CONTRACT_SITE = {
     '/nocontent': 'noContent',
     // Answers 404 with an empty body: the engine shows its own error page.
     '/missing': 'httpErrorPage',
+    // Answers 302 to /login: a blocked page reached by a server redirect.
+    '/go-login': 'redirect',
+    // Cannot be reached (no network): the engine shows its own error page.
+    '/offline': 'networkError',
   },
+  redirects: { '/go-login': '/login' },
 } as const;
 
 export type SitePath = keyof typeof CONTRACT_SITE.pages;
@@ -53,12 +58,23 @@ export function pageKindOf(url: string): PageKind | undefined {
   return (CONTRACT_SITE.pages as Record<string, PageKind>)[pathname];
 }
 
+/** Where the server redirect at `url` of the contract site leads, as an absolute address. */
+export function redirectOf(url: string): string | undefined {
+  const { origin, pathname } = new URL(url);
+  if (origin !== new URL(CONTRACT_SITE.home).origin) return undefined;
+  const to = (CONTRACT_SITE.redirects as Record<string, string>)[pathname];
+  return to === undefined ? undefined : new URL(to, origin).href;
+}
+
 /**
  * What a scenario may need of its engine beyond pages, links and a history. A run against an
  * engine that lacks one skips the scenario and says why.
  */
 export const ENGINE_CAPABILITIES = {
   killableRenderer: "the web view's renderer process can die on its own while the app lives on",
+  lateNavigationAnswer:
+    "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
+  seesServerRedirects: 'the binding hears of a server redirect before its target is requested',
 } as const;
 
 export type EngineCapability = keyof typeof ENGINE_CAPABILITIES;
@@ -86,8 +102,10 @@ export type Step =
   | { readonly page: 'runJavaScript'; readonly busyMs: number; readonly then?: Then }
   /** The page's own pause (the layout script's 180 ms). */
   | { readonly page: 'pause'; readonly ms: number }
+  /** The app's JavaScript is busy for `ms` (a slow start): what the engine sends it waits. */
+  | { readonly view: 'busyJavaScript'; readonly ms: number }
   /** What the site does; `to` is a path of the contract site. */
-  | Exclude<SiteAction, { readonly site: 'rendererGone' }>
+  | Exclude<SiteAction, { readonly site: 'rendererGone' | 'busyJavaScript' }>
   | { readonly view: 'show' | 'removeForGood' | 'rendererGone' };
 
 /** The steps that ask the controller for something. */
@@ -99,14 +117,24 @@ export type SiteAction =
   | { readonly site: 'tapLink'; readonly to: string }
   /** A form in the main frame posted to `to`. */
   | { readonly site: 'submitPost'; readonly to: string }
+  /** A form in the main frame sent to `to` with GET. */
+  | { readonly site: 'submitGet'; readonly to: string }
+  /** A script of the main frame's document sets `location` to `to`. */
+  | { readonly site: 'scriptNavigate'; readonly to: string }
+  /** A meta refresh of the main frame's document to `to`. */
+  | { readonly site: 'metaRefresh'; readonly to: string }
   /** history.pushState in the main frame. */
   | { readonly site: 'pushState'; readonly to: string }
   /** A tap on a link inside the sub-frame of /frames, aimed at that frame. */
   | { readonly site: 'tapLinkInFrame'; readonly to: string }
   /** history.back() in the main frame: a step back the site takes itself. */
   | { readonly site: 'historyBack' }
+  /** location.reload() in the main frame. */
+  | { readonly site: 'reload' }
   /** The engine's renderer process is killed. */
-  | { readonly site: 'rendererGone' };
+  | { readonly site: 'rendererGone' }
+  /** The app's JavaScript thread is busy for `ms`. */
+  | { readonly site: 'busyJavaScript'; readonly ms: number };
 
 export interface Scenario {
   readonly name: string;
@@ -124,6 +152,11 @@ export interface Scenario {
   readonly calls: readonly string[];
   /** The page's requests as they completed, and the scripts the engine ran, in order. */
   readonly results: readonly string[];
+  /**
+   * The main-frame requests that reached the site, `METHOD path`, in order: what the engine sent
+   * and no refusal stopped. Compared where the driver can see them.
+   */
+  readonly sent?: readonly string[];
 }
 
 export interface ContractDriver {
@@ -141,8 +174,14 @@ export interface ContractDriver {
   dispose(): Promise<void>;
 }
 
-/** The driver reports through `ranScript` each time its engine has run a script to its end. */
-export type MakeDriver = (log: { ranScript(url: string): void }) => Promise<ContractDriver>;
+/** What a driver reports: each script its engine ran to its end, each request that reached the site. */
+export interface EngineRecorder {
+  ranScript(url: string): void;
+  sentRequest(method: string, url: string): void;
+}
+
+/** The driver reports through `log` what its engine did. */
+export type MakeDriver = (log: EngineRecorder) => Promise<ContractDriver>;
 
 const BUSY = /^\/\* busy (\d+) ms \*\//;
 
@@ -180,11 +219,13 @@ export function shown(url: string): string {
 export async function runScenario(
   scenario: Scenario,
   makeDriver: MakeDriver,
-): Promise<{ calls: string[]; results: string[] }> {
+): Promise<{ calls: string[]; results: string[]; sent: string[] }> {
   const calls: string[] = [];
   const results: string[] = [];
+  const sent: string[] = [];
   const driver = await makeDriver({
     ranScript: (url) => results.push(`ran script in ${shown(url)}`),
+    sentRequest: (method, url) => sent.push(`${method} ${shown(url)}`),
   });
   const controller = driver.controller;
   const record = (name: string, request: Promise<unknown>): Promise<void> =>
@@ -228,6 +269,10 @@ export async function runScenario(
 
   const run = async (step: Step): Promise<void> => {
     if ('view' in step) {
+      if (step.view === 'busyJavaScript') {
+        await driver.act({ site: 'busyJavaScript', ms: step.ms });
+        return;
+      }
       if (step.view === 'show') await driver.showView();
       else if (step.view === 'removeForGood') await driver.removeView();
       else {
@@ -269,6 +314,7 @@ export async function runScenario(
       }
       calls.length = 0;
       results.length = 0;
+      sent.length = 0;
     }
     for (const step of scenario.steps) {
       await run(step);
@@ -277,7 +323,16 @@ export async function runScenario(
   } finally {
     await driver.dispose();
   }
-  return { calls, results };
+  return { calls, results, sent };
+}
+
+/** What a run of `scenario` must have recorded; `sent` only where the driver can see requests. */
+export function expectedRecord(scenario: Scenario, seesRequests: boolean) {
+  return {
+    calls: scenario.calls,
+    results: scenario.results,
+    ...(seesRequests && scenario.sent ? { sent: scenario.sent } : {}),
+  };
 }
 
 const start: Step[] = [
@@ -383,13 +438,196 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     steps: [{ site: 'tapLink', to: '/login' }, { page: 'canGoBack' }],
     calls: ['asks /login', 'started /', 'finished /'],
     results: ['loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /'],
   },
   {
-    name: 'a blocked POST that commits anyway is taken away and the home page loaded',
+    name: 'a script that sends the page to a blocked address is refused before anything is sent',
     from: ['/a'],
-    steps: [{ site: 'submitPost', to: '/login' }],
+    steps: [{ site: 'scriptNavigate', to: '/login' }],
     calls: ['asks /login', 'started /', 'finished /'],
     results: ['loadRequest done'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a meta refresh to a blocked address is refused before anything is sent',
+    from: ['/a'],
+    steps: [{ site: 'metaRefresh', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a form sent with GET to a blocked address is refused before anything is sent',
+    from: ['/a'],
+    steps: [{ site: 'submitGet', to: '/login?user=visitor' }],
+    calls: ['asks /login?user=visitor', 'started /', 'finished /'],
+    results: ['loadRequest done'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a form posted to a blocked address is refused before anything is sent',
+    from: ['/a'],
+    steps: [{ site: 'submitPost', to: '/login' }, { page: 'canGoBack' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a second POST to a blocked address is refused again, with one home load of its own',
+    from: ['/a'],
+    steps: [
+      { site: 'submitPost', to: '/login' },
+      { site: 'submitPost', to: '/login' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /', 'asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done', 'loadRequest done'],
+    sent: ['GET /', 'GET /'],
+  },
+  {
+    name: 'a server redirect to a blocked address is refused before the redirect is followed',
+    needs: ['seesServerRedirects'],
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: '/go-login' }],
+    calls: ['asks /go-login', 'asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done'],
+    sent: ['GET /go-login', 'GET /'],
+  },
+  {
+    name: 'a blocked link while the app is busy is refused at once, and the policy hears of it later',
+    needs: ['lateNavigationAnswer'],
+    from: ['/a'],
+    steps: [
+      { view: 'busyJavaScript', ms: 400 },
+      { site: 'tapLink', to: '/login' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a link while the app is busy is let through after 250 ms and reported in order',
+    needs: ['lateNavigationAnswer'],
+    from: ['/a'],
+    steps: [
+      { view: 'busyJavaScript', ms: 400 },
+      { site: 'tapLink', to: '/b' },
+    ],
+    calls: ['asks /b', 'started /b', 'finished /b'],
+    results: [],
+    sent: ['GET /b'],
+  },
+  {
+    name: "the page's own load of a blocked address is refused and asked about",
+    from: ['/a'],
+    steps: [{ page: 'loadRequest', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done', 'loadRequest done'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a reload of a blocked entry is refused and answered with the home page',
+    steps: [
+      { page: 'setJavaScriptMode', mode: 'unrestricted' },
+      { page: 'loadRequest', to: '/' },
+      { page: 'pause', ms: 100 },
+      // No policy yet: the entry the page pushes stays.
+      { site: 'pushState', to: '/login' },
+      { page: 'setNavigationDelegate' },
+      { page: 'reload' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: [
+      'setJavaScriptMode done',
+      'loadRequest done',
+      'setNavigationDelegate done',
+      'reload done',
+      'loadRequest done',
+    ],
+    sent: ['GET /', 'GET /'],
+  },
+  {
+    name: 'a view that dies while a blocked address is asked for loads it again, and it is refused',
+    needs: ['killableRenderer'],
+    steps: [
+      { page: 'setJavaScriptMode', mode: 'unrestricted', then: 'goOn' },
+      { page: 'setNavigationDelegate', then: 'goOn' },
+      { page: 'loadRequest', to: '/login', then: 'goOn' },
+      { view: 'rendererGone' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: [
+      'setJavaScriptMode done',
+      'setNavigationDelegate done',
+      'loadRequest done',
+      'loadRequest done',
+    ],
+    sent: ['GET /'],
+  },
+  {
+    name: 'back steps pass a blocked entry: back from home returns to the page before the attempt',
+    from: ['/a'],
+    steps: [
+      { site: 'pushState', to: '/login' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+      { page: 'pause', ms: 100 },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+    ],
+    calls: [
+      'asks /login',
+      'started /',
+      'finished /',
+      'started /a',
+      'finished /a',
+      'started /',
+      'finished /',
+    ],
+    results: [
+      'loadRequest done',
+      'goBack done',
+      'canGoBack done: true',
+      'goBack done',
+      'canGoBack done: false',
+    ],
+    sent: ['GET /', 'GET /a', 'GET /'],
+  },
+  {
+    name: "the site's own step back onto a blocked entry is refused, with one home load each time",
+    from: ['/a'],
+    steps: [
+      { site: 'pushState', to: '/login' },
+      { site: 'historyBack' },
+      { site: 'historyBack' },
+      { page: 'canGoBack' },
+    ],
+    calls: [
+      'asks /login',
+      'started /',
+      'finished /',
+      'asks /login',
+      'started /',
+      'finished /',
+      'asks /login',
+      'started /',
+      'finished /',
+    ],
+    results: ['loadRequest done', 'loadRequest done', 'loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /', 'GET /', 'GET /'],
+  },
+  {
+    name: 'a page the network cannot reach shows the error page as a page',
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: '/offline' }, { page: 'canGoBack' }],
+    calls: ['asks /offline', 'started /offline', 'finished /offline'],
+    results: ['canGoBack done: true'],
+  },
+  {
+    name: 'a link to the very address shown, fragment and all, reloads nothing',
+    from: ['/a', '/a#part'],
+    steps: [{ site: 'tapLink', to: '/a#part' }, { page: 'goBack' }, { page: 'canGoBack' }],
+    calls: ['finished /a#part', 'finished /a'],
+    results: ['goBack done', 'canGoBack done: true'],
   },
   {
     name: 'a blocked pushState is taken away and the home page loaded',

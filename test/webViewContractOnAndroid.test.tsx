@@ -1,5 +1,5 @@
 import { makeAndroidDriver } from './androidContractDriver';
-import { runScenario, WEB_VIEW_CONTRACT } from './webViewContract';
+import { expectedRecord, runScenario, WEB_VIEW_CONTRACT } from './webViewContract';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
 afterEach(() => jest.useRealTimers());
@@ -8,8 +8,8 @@ describe('the Android binding keeps the web view contract', () => {
   test.each(WEB_VIEW_CONTRACT.map((scenario) => [scenario.name, scenario] as const))(
     '%s',
     async (_, scenario) => {
-      const record = await runScenario(scenario, makeAndroidDriver);
-      expect(record).toEqual({ calls: scenario.calls, results: scenario.results });
+      const { sent, ...record } = await runScenario(scenario, makeAndroidDriver);
+      expect(scenario.sent ? { ...record, sent } : record).toEqual(expectedRecord(scenario, true));
     },
   );
 });

@@ -3,14 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import WebView, { type WebViewProps } from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BLOCKED_PATHS, BLOCKED_PATHS_IGNORE_CASE } from '../../shared/blockedNavigation';
 import type { WebViewController } from '../types';
 import { useKeyboardHeight } from './keyboardHeight';
 import { AndroidWebViewController } from './AndroidWebViewController';
 
 // The view only ever shows web pages: every setting here is fixed, one line of reason each.
 const HARDENING = {
-  // Other schemes (mailto:, tel:, intents) are handed to the system by the library, never loaded.
-  originWhitelist: ['http://*', 'https://*'],
+  // Every address reaches the policy first; the controller hands what the view cannot load
+  // (mailto:, tel:, intents) to the system once the policy allowed it.
+  originWhitelist: ['*'],
   // No file:// pages, and none that could read other files (content:// is off in the library).
   allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
@@ -78,6 +80,10 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
         style={styles.fill}
         {...HARDENING}
         javaScriptEnabled={settings.javaScriptEnabled}
+        // Refused natively before they are sent, by the rule the page's policy applies.
+        blockedPaths={BLOCKED_PATHS}
+        blockedPathsIgnoreCase={BLOCKED_PATHS_IGNORE_CASE}
+        onNavigationRefused={web.handleNavigationRefused}
         onShouldStartLoadWithRequest={web.handleShouldStartLoad}
         onPageStarted={web.handlePageStarted}
         onLoadStart={web.handleHistoryCommitted}

@@ -25,6 +25,24 @@ import type {
 type AnsweredCommand =
   'requestLoadUrl' | 'requestGoBack' | 'requestCanGoBack' | 'requestEvaluateJavaScript';
 
+/**
+ * How long the binding waits for each answer before the request fails, as the operation's own
+ * failure would: one that never comes (a command a view never ran, a lost script callback) must
+ * not hold the progress bar or the back key for good.
+ */
+export const ANSWER_BOUNDS_MS = {
+  // Answered in the UI thread's turn that runs the command; a slow phone's busy start takes a
+  // second or so.
+  requestLoadUrl: 3_000,
+  requestGoBack: 3_000,
+  requestCanGoBack: 3_000,
+  // Answered once the page has run the script, after whatever the renderer is busy with.
+  requestEvaluateJavaScript: 10_000,
+} as const satisfies Record<AnsweredCommand, number>;
+
+/** How long a changed setting may take to reach the native view, the element's next commit. */
+export const SETTINGS_BOUND_MS = 3_000;
+
 /** The commands the binding sends through react-native-webview's ref. */
 export type NativeWebViewHandle = Pick<WebView, AnsweredCommand | 'reload' | 'stopLoading'>;
 
@@ -42,33 +60,50 @@ class AwaitedAnswers {
   #nextId = 1;
   readonly #waiting = new Map<
     number,
-    { resolve(done: WebViewRequestDone): void; reject(reason: unknown): void }
+    {
+      resolve(done: WebViewRequestDone): void;
+      reject(reason: unknown): void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
 
-  send(send: (requestId: number) => void): Promise<WebViewRequestDone> {
+  send(command: AnsweredCommand, send: (requestId: number) => void): Promise<WebViewRequestDone> {
     const requestId = this.#nextId++;
     return new Promise((resolve, reject) => {
-      this.#waiting.set(requestId, { resolve, reject });
+      const bound = ANSWER_BOUNDS_MS[command];
+      const timer = setTimeout(
+        () => this.#fail(requestId, `The web view did not answer ${command} within ${bound} ms`),
+        bound,
+      );
+      this.#waiting.set(requestId, { resolve, reject, timer });
       try {
         send(requestId);
       } catch (error) {
-        this.#waiting.delete(requestId);
-        reject(error);
+        this.#fail(requestId, error);
       }
     });
   }
 
+  /** An answer that comes after its request failed is dropped. */
   answer(done: WebViewRequestDone): void {
     const waiting = this.#waiting.get(done.requestId);
+    if (!waiting) return;
     this.#waiting.delete(done.requestId);
-    waiting?.resolve(done);
+    clearTimeout(waiting.timer);
+    waiting.resolve(done);
   }
 
   /** The view that was to answer is gone: nothing more comes from it. */
   failAll(reason: string): void {
-    const waiting = [...this.#waiting.values()];
-    this.#waiting.clear();
-    waiting.forEach(({ reject }) => reject(new Error(reason)));
+    [...this.#waiting.keys()].forEach((requestId) => this.#fail(requestId, reason));
+  }
+
+  #fail(requestId: number, reason: unknown): void {
+    const waiting = this.#waiting.get(requestId);
+    if (!waiting) return;
+    this.#waiting.delete(requestId);
+    clearTimeout(waiting.timer);
+    waiting.reject(reason instanceof Error ? reason : new Error(String(reason)));
   }
 }
 
@@ -77,11 +112,25 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
+ * What the WebView loads itself, as react-native-webview's default origin whitelist has it; any
+ * other address (mailto:, tel:, intent:) is for another app.
+ */
+function loadsInWebView(url: string): boolean {
+  return /^(?:https?:\/\/|about:blank)/.test(url);
+}
+
+export interface AndroidWebViewControllerOptions {
+  /** Hands an address the WebView cannot load to the system, once the policy allowed it. */
+  readonly openWithSystem?: (url: string) => void;
+}
+
+/**
  * The page's web view on Android. Requests are queued from creation on and applied in the order
  * issued once the native view exists; each one the page waits for completes when the WebView
  * says it carried it out. Page events are translated into the delegate's calls.
  */
 export class AndroidWebViewController implements WebViewController {
+  readonly #openWithSystem: (url: string) => void;
   readonly #answers = new AwaitedAnswers();
   readonly #queue = new RequestQueue<NativeWebViewHandle>({
     onGone: () => this.#answers.failAll('The web view is gone before it answered'),
@@ -104,6 +153,10 @@ export class AndroidWebViewController implements WebViewController {
   #committedVersion = 0;
   readonly #settingsListeners = new Set<() => void>();
   readonly #commitWaiters: { version: number; done: () => void }[] = [];
+
+  constructor(options: AndroidWebViewControllerOptions = {}) {
+    this.#openWithSystem = options.openWithSystem ?? (() => {});
+  }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
     try {
@@ -196,10 +249,29 @@ export class AndroidWebViewController implements WebViewController {
     // fail-open.
     const decision = askPolicy(this.#delegate, request.url);
     this.#lastAnswered = { url: request.url, decision };
-    if (decision === 'allow') {
-      this.#approved.add(request.url);
+    if (decision !== 'allow') {
+      return false;
     }
-    return decision === 'allow';
+    if (!loadsInWebView(request.url)) {
+      // Every address reaches the policy first (the origin whitelist lets all through); what the
+      // WebView cannot load goes to the system only once it is allowed.
+      this.#openWithSystem(request.url);
+      return false;
+    }
+    this.#approved.add(request.url);
+    return true;
+  };
+
+  /**
+   * RNCWebView.dispatchNavigationRefused: the WebView refused a main-frame request by the rule
+   * before sending it, however it started (a POST, a server redirect, a step back, a reload). The
+   * policy hears of it as of any navigation and answers with its own load.
+   */
+  readonly handleNavigationRefused = (event: { nativeEvent: WebViewNavigation }): void => {
+    const { url } = event.nativeEvent;
+    // The lone finish of a refused reload is no page's.
+    if (this.#committed === url) this.#committed = null;
+    askPolicy(this.#delegate, url);
   };
 
   /** RNCWebViewClient.onPageStarted: the main frame committed a new page. */
@@ -290,7 +362,7 @@ export class AndroidWebViewController implements WebViewController {
         if (typeof send !== 'function') {
           throw new Error(`react-native-webview lacks ${command}: is its patch applied?`);
         }
-        return this.#answers.send((requestId) => send.call(view, requestId, ...args));
+        return this.#answers.send(command, (requestId) => send.call(view, requestId, ...args));
       },
     });
   }
@@ -337,9 +409,22 @@ export class AndroidWebViewController implements WebViewController {
       this.#committedVersion = version;
       return;
     }
-    // Later requests wait until the element has rendered the change.
-    return new Promise<void>((done) => {
-      this.#commitWaiters.push({ version, done });
+    // Later requests wait until the element has rendered the change, or fail once it is overdue.
+    return new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        const at = this.#commitWaiters.indexOf(waiter);
+        if (at === -1) return;
+        this.#commitWaiters.splice(at, 1);
+        fail(new Error(`The web view did not take the script mode within ${SETTINGS_BOUND_MS} ms`));
+      }, SETTINGS_BOUND_MS);
+      const waiter = {
+        version,
+        done: () => {
+          clearTimeout(timer);
+          done();
+        },
+      };
+      this.#commitWaiters.push(waiter);
       this.#releaseCommitWaiters();
     });
   }

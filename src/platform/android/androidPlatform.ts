@@ -6,11 +6,12 @@ import { createAndroidCookieStore } from './androidCookieStore';
 import { AndroidHost } from './AndroidHost';
 import { createAndroidOrientationService } from './androidOrientationService';
 import { AndroidWebViewController } from './AndroidWebViewController';
+import { openWithSystem } from './openWithSystem';
 
 export function createAndroidPlatform(): PlatformBinding {
   return {
     Host: AndroidHost,
-    createWebViewController: () => new AndroidWebViewController(),
+    createWebViewController: () => new AndroidWebViewController({ openWithSystem }),
     createCookieStore: createAndroidCookieStore,
     WebView: AndroidWebView,
     orientation: createAndroidOrientationService(),

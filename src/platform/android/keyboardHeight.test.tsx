@@ -2,6 +2,7 @@ import { Keyboard, StyleSheet, type KeyboardEvent, type KeyboardEventName } from
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { framingView } from '../../../test/androidNativeView';
 import { AndroidWebView } from './AndroidWebView';
 import { AndroidWebViewController } from './AndroidWebViewController';
 
@@ -44,8 +45,7 @@ async function renderWebView() {
   );
 }
 
-const bottomPadding = () =>
-  StyleSheet.flatten(screen.getByTestId('react-native-webview').parent?.props.style).paddingBottom;
+const bottomPadding = () => StyleSheet.flatten(framingView().props.style).paddingBottom;
 
 afterEach(() => jest.restoreAllMocks());
 
