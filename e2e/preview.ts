@@ -102,7 +102,7 @@ export class PreviewApp {
  */
 export type SiteOption = Pick<
   PreviewServerOptions,
-  'siteDir' | 'demoSite' | 'bodilessAnswers' | 'postsAnswerPages'
+  'siteDir' | 'demoSite' | 'bodilessAnswers' | 'postsAnswerPages' | 'redirects' | 'unreachable'
 >;
 
 /** Pages that try the web view's limits, which belong in no site a user sees. */

@@ -4,8 +4,11 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { isRefusedNavigation } from '../preview/siteBackend.ts';
 import {
   ENGINE_CAPABILITIES,
+  CONTRACT_SITE,
+  expectedRecord,
   missingCapabilities,
   WEB_VIEW_CONTRACT,
   type EngineCapability,
@@ -24,6 +27,10 @@ const PREVIEW_HAS: readonly EngineCapability[] = [];
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer:
     'a same-origin iframe has no renderer process of its own: it lives and dies with the page',
+  lateNavigationAnswer:
+    "the preview's policy answers inside the page's own navigate event: there is no native side to let a navigation through unanswered",
+  seesServerRedirects:
+    'the browser follows a redirect of the iframe without telling the page; the preview server refuses the blocked target, but the binding hears of it only once the site reaches the app through a bridge of its own',
 };
 
 /** The page the scenarios run in: on the site's origin, so the site's pages find its hook. */
@@ -56,6 +63,8 @@ test.use({
     siteDir: CONTRACT_SITE_DIR,
     demoSite: false,
     bodilessAnswers: { '/nocontent': 204, '/missing': 404 },
+    redirects: CONTRACT_SITE.redirects,
+    unreachable: ['/offline'],
     postsAnswerPages: true,
   },
 });
@@ -87,6 +96,18 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     page.on('requestfinished', (request) => underWay.delete(request));
     page.on('requestfailed', (request) => underWay.delete(request));
     await page.exposeFunction('__velmoraPendingRequests', () => underWay.size);
+    // What reached the site of the web view's documents: what the server did not refuse.
+    let siteRequests: { method: string; url: string }[] = [];
+    const stopRecording = server.onRequest((record) => {
+      if (record.headers['sec-fetch-dest'] !== 'iframe' || isRefusedNavigation(record)) return;
+      if (record.headers['sec-fetch-mode'] !== 'navigate') return;
+      siteRequests.push({ method: record.method, url: record.url });
+    });
+    await page.exposeFunction('__velmoraSiteRequests', () => {
+      const taken = siteRequests;
+      siteRequests = [];
+      return taken;
+    });
     await page.route(`${server.url}${HARNESS}**`, (route) =>
       route.request().url().endsWith('.js')
         ? route.fulfill({ contentType: 'text/javascript', body: bundle })
@@ -103,7 +124,9 @@ for (const scenario of WEB_VIEW_CONTRACT) {
       scenario.name,
     );
 
-    expect(record).toEqual({ calls: scenario.calls, results: scenario.results });
+    stopRecording();
+    const { sent, ...seen } = record;
+    expect(scenario.sent ? { ...seen, sent } : seen).toEqual(expectedRecord(scenario, true));
     expect(failures).toEqual([]);
   });
 }

@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { isBlockedPath } from '../src/shared/blockedNavigation.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
   isHtml,
@@ -28,6 +29,10 @@ export interface SiteOptions {
   bodilessAnswers?: Readonly<Record<string, number>>;
   /** A form POST to a page of the site is answered with that page, as a site's form handler may. */
   postsAnswerPages?: boolean;
+  /** Site paths answered with a 302 to another path, for test sites. */
+  redirects?: Readonly<Record<string, string>>;
+  /** Site paths whose connection is closed with no answer, as an unreachable site's would be. */
+  unreachable?: readonly string[];
 }
 
 /** Answers one request for a site path, already parsed into safe segments. */
@@ -140,6 +145,20 @@ function sendFormTooLarge(res: ServerResponse): void {
   sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' });
 }
 
+/**
+ * A document navigation to a blocked path, with any method: the request a device's web view
+ * refuses before it is sent. The browser says which requests navigate; frames cannot be told
+ * from the web view's main frame here, so theirs are refused too.
+ */
+export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'>): boolean {
+  if (req.headers['sec-fetch-mode'] !== 'navigate') return false;
+  try {
+    return isBlockedPath(new URL(req.url ?? '/', 'http://site.invalid').pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** The site's backend; `options.siteDir` is the site folder's real path. */
 export function createSiteBackend(options: SiteOptions): SiteBackend {
   const { siteDir, demoSite } = options;
@@ -147,7 +166,26 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
   const demoHome = path.join(siteDir, 'index.html');
 
   return async (req, res, segments, trailingSlash) => {
-    const bodiless = bodilessAnswers.get(`/${segments.join('/')}${trailingSlash ? '/' : ''}`);
+    if (isRefusedNavigation(req)) {
+      // Nothing of the site answers it: no page, no cookie. A 204 commits nothing, so the page
+      // shown stays, as on a device whose web view refuses the request before it is sent.
+      req.resume();
+      res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    const sitePath = `/${segments.join('/')}${trailingSlash ? '/' : ''}`;
+    if (options.unreachable?.includes(sitePath)) {
+      req.socket.destroy();
+      return;
+    }
+    const redirect = options.redirects?.[sitePath];
+    if (redirect !== undefined) {
+      res.writeHead(302, { Location: redirect, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    const bodiless = bodilessAnswers.get(sitePath);
     if (bodiless !== undefined) {
       res.writeHead(bodiless, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();

@@ -17,9 +17,12 @@ import {
   type MakeDriver,
 } from './webViewContract';
 
-/** What the driver learns from outside the page: the browser's requests still under way. */
+/** What the driver learns from outside the page, from the browser and the preview server. */
 export interface PreviewEngine {
+  /** The browser's requests still under way. */
   pendingRequests(): Promise<number>;
+  /** The main-frame requests that reached the site since the last call, as the server saw them. */
+  takeSiteRequests(): Promise<{ method: string; url: string }[]>;
 }
 
 // How long the engine must stay at rest, no request under way and no document changing, for a
@@ -44,6 +47,22 @@ function tap(doc: Document, href: string): void {
   link.textContent = 'a link';
   (doc.body ?? doc.documentElement).append(link);
   link.click();
+}
+
+/** A form of the document's own, sent as a user would send it. */
+function submit(doc: Document, method: 'get' | 'post', to: URL, fields: Record<string, string>) {
+  const form = doc.createElement('form');
+  form.method = method;
+  form.action = to.href;
+  for (const [name, value] of Object.entries(fields)) {
+    const field = doc.createElement('input');
+    field.type = 'hidden';
+    field.name = name;
+    field.value = value;
+    form.append(field);
+  }
+  (doc.body ?? doc.documentElement).append(form);
+  form.requestSubmit();
 }
 
 export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
@@ -109,6 +128,9 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
           restingSince = performance.now();
         } else if (performance.now() - restingSince >= QUIET_MS) {
           listenForScripts();
+          for (const { method, url } of await engine.takeSiteRequests()) {
+            log.sentRequest(method, addresses.toSite(new URL(url, location.origin).href));
+          }
           return;
         }
         if (performance.now() > deadline) {
@@ -146,19 +168,32 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
           case 'tapLink':
             tap(doc, local(action.to));
             return;
-          case 'submitPost': {
-            const form = doc.createElement('form');
-            form.method = 'post';
-            form.action = local(action.to);
-            const field = doc.createElement('input');
-            field.type = 'hidden';
-            field.name = 'email';
-            field.value = 'aluno@example.org';
-            form.append(field);
-            (doc.body ?? doc.documentElement).append(form);
-            form.requestSubmit();
+          case 'submitPost':
+            submit(doc, 'post', new URL(local(action.to)), { email: 'aluno@example.org' });
+            return;
+          case 'submitGet': {
+            // A GET form's fields make the query of the address it is sent to.
+            const to = new URL(local(action.to));
+            const fields = Object.fromEntries(to.searchParams);
+            to.search = '';
+            submit(doc, 'get', to, fields);
             return;
           }
+          case 'scriptNavigate':
+            (win as Window & { eval(code: string): unknown }).eval(
+              `location.assign(${JSON.stringify(local(action.to))})`,
+            );
+            return;
+          case 'metaRefresh': {
+            const meta = doc.createElement('meta');
+            meta.httpEquiv = 'refresh';
+            meta.content = `0; url=${local(action.to)}`;
+            (doc.head ?? doc.documentElement).append(meta);
+            return;
+          }
+          case 'reload':
+            win.location.reload();
+            return;
           case 'pushState':
             win.history.pushState(null, '', local(action.to));
             return;
@@ -173,6 +208,8 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
           }
           case 'rendererGone':
             throw new Error('An iframe of this page has no renderer process of its own to kill');
+          case 'busyJavaScript':
+            throw new Error("The preview's policy is asked in the page's own navigate event");
         }
       },
       until: async (promise) => {

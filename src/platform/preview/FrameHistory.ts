@@ -17,6 +17,12 @@ export type BackStep =
  * entry: a step back out of the iframe's history would replace the preview itself.
  */
 export class FrameHistory {
+  /**
+   * `isBlocked` tells the entries a step back must pass: as on a device, where the web view steps
+   * back to the nearest entry the blocked-path rule allows, and can go back only when one exists.
+   */
+  constructor(private readonly isBlocked: (url: string) => boolean = () => false) {}
+
   /** Entries that were pushed, so an earlier entry exists even when the Navigation API lists none. */
   private readonly keysWithEarlier = new Set<string>();
   /** Entries pushed from another origin's page, with whether that page had an earlier entry. */
@@ -107,9 +113,11 @@ export class FrameHistory {
     }
     const entries = navigation.entries();
     const from = entries.find((entry) => entry.key === this.backTarget) ?? navigation.currentEntry;
-    const previous = from ? entries[from.index - 1] : undefined;
+    const previous = from ? this.allowedBefore(entries, from.index) : undefined;
     if (previous) {
-      this.pendingBack = previous.index > 0 || this.firstHasEarlier(navigation);
+      this.pendingBack =
+        this.allowedBefore(entries, previous.index) !== undefined ||
+        this.firstHasEarlier(navigation);
       this.backTarget = previous.key;
       return { via: 'navigation', to: previous };
     }
@@ -123,7 +131,23 @@ export class FrameHistory {
   }
 
   private hasEarlier(navigation: Navigation): boolean {
-    return navigation.canGoBack || this.firstHasEarlier(navigation);
+    const current = navigation.currentEntry;
+    const allowed = current
+      ? this.allowedBefore(navigation.entries(), current.index) !== undefined
+      : navigation.canGoBack;
+    return allowed || this.firstHasEarlier(navigation);
+  }
+
+  /** The nearest entry before `index` that a step back may land on. */
+  private allowedBefore(
+    entries: readonly NavigationHistoryEntry[],
+    index: number,
+  ): NavigationHistoryEntry | undefined {
+    for (let at = index - 1; at >= 0; at--) {
+      const entry = entries[at];
+      if (entry && !(entry.url !== null && this.isBlocked(entry.url))) return entry;
+    }
+    return undefined;
   }
 
   private firstHasEarlier(navigation: Navigation): boolean {

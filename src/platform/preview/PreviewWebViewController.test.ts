@@ -374,12 +374,31 @@ describe('preview web view controller', () => {
     const { frame, events } = await onHomePage((url) =>
       /\/(login|perfil)$/.test(url) ? 'cancel' : 'allow',
     );
-    frame.siteNavigates('/login', { post: true });
+    frame.siteNavigates('/contato', { post: true });
     expect(events).toEqual([]);
     frame.commit({ redirectedTo: '/perfil' });
     frame.finishLoad();
     expect(events).toEqual([`ask ${SITE}/perfil`]);
     expect(frame.stopped).toEqual([`${LOCAL}/perfil`]);
+  });
+
+  it.each([
+    // Cancelled in the page, so nothing is sent.
+    ['a POST', (frame: FakeFrame) => frame.siteNavigates('/login', { post: true }), true],
+    // A step to another document cannot be cancelled: the preview server refuses it.
+    [
+      'a step back the site takes',
+      (frame: FakeFrame) => frame.fire('traverse', `${LOCAL}/Login`, undefined, {}, 0),
+      false,
+    ],
+  ])('%s to a blocked address is refused and asked about once', async (_, go, prevented) => {
+    const { frame, events } = await onHomePage((url) =>
+      url.toLowerCase().endsWith('/login') ? 'cancel' : 'allow',
+    );
+    expect(go(frame).defaultPrevented).toBe(prevented);
+    await flush();
+    expect(events.filter((event) => event.startsWith('ask'))).toHaveLength(1);
+    expect(events[0]).toMatch(/^ask .*\/login$/i);
   });
 
   it('a server redirect that an allowed navigation meets is asked about at commit', async () => {

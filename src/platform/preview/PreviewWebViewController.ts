@@ -1,3 +1,4 @@
+import { isBlockedPath } from '../../shared/blockedNavigation';
 import { DOCUMENT_HOOK } from '../../shared/previewContract';
 import {
   askPolicy,
@@ -87,7 +88,7 @@ export class PreviewWebViewController implements WebViewController {
 
   // ---- what the iframe shows ----
   private readonly watchedDocuments = new WeakSet<Document>();
-  private readonly history = new FrameHistory();
+  private readonly history = new FrameHistory((local) => this.isBlocked(local));
   private shown: Shown | null = null;
   /** Local address of the main-frame navigation under way, for pages that cannot be read. */
   private heading: string | null = null;
@@ -104,6 +105,15 @@ export class PreviewWebViewController implements WebViewController {
     private readonly addresses: AddressMapping,
     private readonly hooks: WebViewHooks,
   ) {}
+
+  /** The blocked-path rule, as a device's web view applies it before a request is sent. */
+  private isBlocked(local: string): boolean {
+    try {
+      return isBlockedPath(new URL(local).pathname);
+    } catch {
+      return false;
+    }
+  }
 
   private get frame(): HTMLIFrameElement | null {
     return this.queue.view;
@@ -382,14 +392,27 @@ export class PreviewWebViewController implements WebViewController {
     const navigation = event.currentTarget as Navigation;
     this.history.navigating(navigation, navigate.navigationType);
     const { url, sameDocument } = navigate.destination;
+    if (!sameDocument && this.isBlocked(url)) {
+      // Refused before it is sent, however it started (a POST, a step back, a reload, the page's
+      // own load), as a device's web view refuses it natively; the policy hears of it then. The
+      // preview server refuses what gets past here.
+      if (navigate.cancelable) navigate.preventDefault();
+      askPolicy(this.delegate, this.addresses.toSite(url));
+      return;
+    }
     if (!sameDocument) this.heading = url;
     if (navigate.info === OWN_NAVIGATION) return;
     // As on a device, history traversals, reloads and POSTs are no policy questions.
     if (navigate.navigationType !== 'push' && navigate.navigationType !== 'replace') return;
     if (navigate.formData !== null) return;
-    if (!this.allows(this.addresses.toSite(url), sameDocument) && navigate.cancelable) {
-      navigate.preventDefault();
+    const site = this.addresses.toSite(url);
+    // A device's web view hears of a same-document change only once it is made: it asks about
+    // one it has not allowed before, and cannot undo it; the policy's own load follows.
+    if (sameDocument) {
+      if (!this.approved.has(site)) this.allows(site, true);
+      return;
     }
+    if (!this.allows(site, false) && navigate.cancelable) navigate.preventDefault();
   };
 
   /**
