@@ -109,6 +109,7 @@ export type SiteOption = Pick<
 export const FIXTURE_SITE: SiteOption = {
   siteDir: path.join(import.meta.dirname, 'site'),
   demoSite: true,
+  redirects: { '/entrar': '/login' },
 };
 
 export const test = base.extend<

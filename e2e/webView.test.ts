@@ -68,25 +68,69 @@ test.describe('a page cannot leave the policy or the web view', () => {
       // No blocked page was ever requested as a page of its own, nor did one run a script.
       const reached = app.allRequests().filter((request) => request.url.startsWith('/ran/'));
       expect(reached).toEqual([]);
-      if (name !== 'a POST form aimed at _top') {
-        const blocked = app.documentRequests().filter((request) => BLOCKED.test(request.url));
-        expect(blocked).toEqual([]);
-      }
+      const blocked = app.documentRequests().filter((request) => BLOCKED.test(request.url));
+      expect(blocked).toEqual([]);
     });
   }
 
-  test('a POST to a blocked page is no policy question; the page it commits is taken away', async ({
+  test('a POST to a blocked page is refused before it is sent, and the home page loaded', async ({
     app,
   }) => {
     await app.open();
+    const homeLoads = app.documentRequests('/').length;
     await app.site.getByTestId('top-post-form').dispatchEvent('click');
+    await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
     await app.settledOn('/');
-    // As on a device the POST itself went out; the page it led to was stopped before its scripts.
-    const posted = app.allRequests().find((r) => r.method === 'POST' && r.url === '/login');
-    expect(posted?.headers['sec-fetch-dest']).toBe('iframe');
-    expect(app.documentRequests('/perfil')).toHaveLength(1);
-    expect(app.allRequests().filter((r) => r.url === '/ran/perfil')).toEqual([]);
+    // As on a device, whose web view refuses it natively: nothing reached the site.
+    expect(app.allRequests().filter((r) => BLOCKED.test(r.url))).toEqual([]);
+    expect(app.documentRequests('/perfil')).toEqual([]);
   });
+});
+
+test.describe('a blocked page the web view does not see coming is refused, and back still works', () => {
+  for (const { name, go, refused } of [
+    {
+      name: 'a server redirect',
+      go: (app: PreviewApp) => app.site.getByTestId('redirect-login-link').click(),
+      // Refused before the redirect is followed.
+      refused: '/entrar',
+    },
+    {
+      name: 'a page on another origin',
+      go: async (app: PreviewApp) => {
+        await app.site.getByTestId('other-origin-link').click();
+        await expect.poll(() => app.shownPath()).toBe('(another origin)');
+        await app.site.getByTestId('site-login-link').click();
+      },
+      refused: '/login',
+    },
+  ]) {
+    test(name, async ({ app, page }) => {
+      await openOnPage(app);
+      await go(app);
+      // Answered 204 by the server, as a device's web view refuses it before sending: nothing of
+      // the blocked page was answered, and the page shown stays.
+      const answers = () => app.allRequests().filter((request) => request.url === refused);
+      await expect.poll(() => answers().map((request) => request.status)).toEqual([204]);
+      expect(app.allRequests().filter((request) => BLOCKED.test(request.url))).toEqual(
+        refused === '/login' ? answers() : [],
+      );
+      await expect(app.progress).toHaveCount(0);
+
+      // Back walks the history as before the attempt, and closes the app at the first page.
+      const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
+      if (name === 'a page on another origin') {
+        await back();
+        await app.settledOn('/');
+      }
+      await back();
+      await app.settledOn('/pagina');
+      await back();
+      await app.settledOn('/');
+      await back();
+      await expect(app.device).toHaveAttribute('data-app', 'closed');
+    });
+  }
 });
 
 test.describe('loads that end without a new page of the site end as on a device', () => {

@@ -145,18 +145,44 @@ function sendFormTooLarge(res: ServerResponse): void {
   sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' });
 }
 
-/**
- * A document navigation to a blocked path, with any method: the request a device's web view
- * refuses before it is sent. The browser says which requests navigate; frames cannot be told
- * from the web view's main frame here, so theirs are refused too.
- */
-export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'>): boolean {
-  if (req.headers['sec-fetch-mode'] !== 'navigate') return false;
+function isBlockedTarget(target: string): boolean {
   try {
-    return isBlockedPath(new URL(req.url ?? '/', 'http://site.invalid').pathname);
+    return isBlockedPath(new URL(target, 'http://site.invalid').pathname);
   } catch {
     return false;
   }
+}
+
+/**
+ * A document request for a blocked path that the preview's web view cannot have seen, so that a
+ * device's web view would have refused it before sending: one another origin's page started. The
+ * web view refuses its main frame's own navigations itself; the browser does not say which frame
+ * a request is for, so a same-origin request is left to the site, where a sub-frame's belongs.
+ */
+export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'>): boolean {
+  return (
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    req.headers['sec-fetch-site'] !== 'same-origin' &&
+    isBlockedTarget(req.url ?? '/')
+  );
+}
+
+/**
+ * Answers a document request with a redirect, or with 204 No Content where the redirect leads to
+ * a blocked path: a device's web view refuses it before following it, and a 204 commits nothing.
+ */
+function sendRedirect(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  location: string,
+): void {
+  if (req.headers['sec-fetch-mode'] === 'navigate' && isBlockedTarget(location)) {
+    res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
+  } else {
+    res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+  }
+  res.end();
 }
 
 /** The site's backend; `options.siteDir` is the site folder's real path. */
@@ -181,8 +207,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     }
     const redirect = options.redirects?.[sitePath];
     if (redirect !== undefined) {
-      res.writeHead(302, { Location: redirect, 'Cache-Control': 'no-store', 'Content-Length': 0 });
-      res.end();
+      sendRedirect(req, res, 302, redirect);
       return;
     }
     const bodiless = bodilessAnswers.get(sitePath);
@@ -197,8 +222,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
         sendFormTooLarge(res);
         return;
       }
-      res.writeHead(303, { Location: '/perfil', 'Cache-Control': 'no-store', 'Content-Length': 0 });
-      res.end();
+      sendRedirect(req, res, 303, '/perfil');
       return;
     }
     if (options.postsAnswerPages && req.method === 'POST') {

@@ -1,5 +1,5 @@
 import { Keyboard, StyleSheet, type KeyboardEvent, type KeyboardEventName } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { framingView } from '../../../test/androidNativeView';
