@@ -1,9 +1,16 @@
 import { Profiler } from 'react';
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { mounted, nativeView, navigation, progress } from '../../../test/androidNativeView';
+import {
+  framingView,
+  mounted,
+  nativeView,
+  navigation,
+  progress,
+} from '../../../test/androidNativeView';
+import { BLOCKED_PATHS, BLOCKED_PATHS_IGNORE_CASE } from '../../shared/blockedNavigation';
 import { AndroidWebView } from './AndroidWebView';
 import { AndroidWebViewController } from './AndroidWebViewController';
 
@@ -47,21 +54,22 @@ describe('the element', () => {
       </SafeAreaProvider>,
     );
     const { view } = nativeView();
-    const container = StyleSheet.flatten(view.parent?.props.style);
-    expect(container).toMatchObject({
+    const frame = StyleSheet.flatten(framingView().props.style);
+    expect(frame).toMatchObject({
       flex: 1,
       paddingBottom: 48,
       paddingRight: 16,
       paddingLeft: 0,
     });
-    expect(container.paddingTop).toBeUndefined();
+    expect(frame.paddingTop).toBeUndefined();
     expect(StyleSheet.flatten(view.props.style)).toMatchObject({ flex: 1 });
   });
 
-  test('is hardened: web addresses only, no file or content access, no bridge, one window', async () => {
-    const { props } = await mounted(new AndroidWebViewController());
-    expect(props).toMatchObject({
-      originWhitelist: ['http://*', 'https://*'],
+  test('is hardened: no file or content access, no bridge, one window, the blocked-path rule', async () => {
+    const { view } = await mounted(new AndroidWebViewController());
+    // What the library hands the native view.
+    const native = view.props as Record<string, unknown>;
+    expect(native).toMatchObject({
       allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
@@ -70,12 +78,47 @@ describe('the element', () => {
       webviewDebuggingEnabled: __DEV__,
       setSupportMultipleWindows: false,
       javaScriptCanOpenWindowsAutomatically: false,
+      // No JavaScript bridge and no handling of new windows: they stay in this view.
+      messagingEnabled: false,
+      hasOnOpenWindowEvent: false,
+      // Refused natively, from the same data the page's policy reads.
+      blockedPaths: BLOCKED_PATHS,
+      blockedPathsIgnoreCase: BLOCKED_PATHS_IGNORE_CASE,
     });
-    // No JavaScript bridge and no handling of new windows: they stay in this view.
-    expect(props.onMessage).toBeUndefined();
-    expect(props.injectedJavaScriptObject).toBeUndefined();
-    expect(props.onOpenWindow).toBeUndefined();
-    expect(props.source).toBeUndefined();
+    // JSON.stringify(undefined): no object is injected into the pages.
+    expect(native.injectedJavaScriptObject).toBeUndefined();
+    expect(native.injectedJavaScript).toBeUndefined();
+    expect(native.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(native.source).toBeUndefined();
+    expect(native.newSource).toBeUndefined();
+  });
+
+  test.each([
+    'mailto:someone@example.com',
+    'tel:+5511999999999',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('the policy is asked first about every address, whatever its scheme: %s', async (url) => {
+    // React Native's Jest stand-in for Linking.
+    const canOpenURL = jest.mocked(Linking.canOpenURL).mockClear();
+    const openURL = jest.mocked(Linking.openURL).mockClear();
+    const controller = new AndroidWebViewController();
+    const onNavigationRequest = jest.fn(() => 'cancel' as const);
+    void controller.setNavigationDelegate({
+      onNavigationRequest,
+      onPageStarted: () => {},
+      onProgress: () => {},
+      onPageFinished: () => {},
+    });
+    const { props } = await mounted(controller);
+    await act(async () => {
+      expect(
+        props.onShouldStartLoadWithRequest({ ...navigation(url).nativeEvent, isTopFrame: true }),
+      ).toBe(false);
+    });
+    expect(onNavigationRequest.mock.calls).toEqual([[url]]);
+    // The library's own origin whitelist hands nothing to the system behind the policy's back.
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   test('shows only controllers of this platform', async () => {

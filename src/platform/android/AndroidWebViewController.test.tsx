@@ -1,9 +1,16 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { MockWebViewCommands } from '../../../__mocks__/react-native-webview';
 import { mounted, nativeView, navigation, progress } from '../../../test/androidNativeView';
+import { flush } from '../../../test/flush';
+import { scriptNativeViews } from '../../../test/nativeWebView';
 import type { NavigationDecision, NavigationDelegate } from '../types';
-import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
+import {
+  ANSWER_BOUNDS_MS,
+  AndroidWebViewController,
+  SETTINGS_BOUND_MS,
+  type AndroidWebViewControllerOptions,
+  type NativeWebViewHandle,
+} from './AndroidWebViewController';
 
 const HOME = 'https://www.velmoramath.com.br/';
 const LOGIN = 'https://www.velmoramath.com.br/login';
@@ -64,8 +71,8 @@ async function answerAll(canGoBack = false) {
 }
 
 /** Creates a controller with the page's delegate in place and its element mounted. */
-async function shownWithPage() {
-  const controller = new AndroidWebViewController();
+async function shownWithPage(options?: AndroidWebViewControllerOptions) {
+  const controller = new AndroidWebViewController(options);
   const page = pageOf(controller);
   void controller.setNavigationDelegate(page);
   const { props, commands } = await mounted(controller);
@@ -73,11 +80,40 @@ async function shownWithPage() {
   return { controller, page, props, commands };
 }
 
+type NativeViewProps = ReturnType<typeof nativeView>['props'];
+
 /** A new page commits: RNCWebViewClient.onPageStarted, then doUpdateVisitedHistory. */
-function commitPage(props: Record<string, (event: unknown) => unknown>, url: string) {
-  props.onPageStarted!(navigation(url));
-  props.onLoadStart!(navigation(url));
+function commitPage(props: NativeViewProps, url: string, extra?: { canGoBack?: boolean }) {
+  props.onPageStarted(navigation(url, extra));
+  props.onLoadStart(navigation(url, extra));
 }
+
+/** What a request has come to so far. */
+function track<T>(promise: Promise<T>) {
+  const state: { outcome: 'pending' | 'done' | Error; value?: T } = { outcome: 'pending' };
+  promise.then(
+    (value) => {
+      state.outcome = 'done';
+      state.value = value;
+    },
+    (error: Error) => (state.outcome = error),
+  );
+  return state;
+}
+
+/** The ref of a view no element renders: nothing tells the controller a setting is in place. */
+function bareView() {
+  return { reload: jest.fn(), stopLoading: jest.fn() } as NativeWebViewHandle & {
+    reload: jest.Mock;
+  };
+}
+
+const ISSUE: Record<Answered, (c: AndroidWebViewController) => Promise<unknown>> = {
+  requestLoadUrl: (c: AndroidWebViewController) => c.loadRequest(new URL(HOME)),
+  requestGoBack: (c: AndroidWebViewController) => c.goBack(),
+  requestCanGoBack: (c: AndroidWebViewController) => c.canGoBack(),
+  requestEvaluateJavaScript: (c: AndroidWebViewController) => c.runJavaScript('1'),
+};
 
 describe('requests before and after the native view exists', () => {
   test('are held until the element mounts, then applied in the order issued', async () => {
@@ -123,9 +159,11 @@ describe('requests before and after the native view exists', () => {
 
   test('a request issued once the view is there is dispatched at once', async () => {
     const { controller, commands } = await shownWithPage();
-    const done = controller.reload();
-    expect(commands.reload).toHaveBeenCalledTimes(1);
-    await expect(done).resolves.toBeUndefined();
+    await act(async () => {
+      const done = controller.reload();
+      expect(commands.reload).toHaveBeenCalledTimes(1);
+      await expect(done).resolves.toBeUndefined();
+    });
   });
 
   test('scripts are off until the page switches them on, and later requests wait for it', async () => {
@@ -146,6 +184,79 @@ describe('requests before and after the native view exists', () => {
     await act(async () => controller.setJavaScriptMode('disabled'));
     expect(nativeView().props.javaScriptEnabled).toBe(false);
   });
+
+  test('requests issued after a script-mode change reach a native view that has it', async () => {
+    const seen: [string, unknown][] = [];
+    scriptNativeViews((element) => {
+      const record = (name: string) => () => {
+        seen.push([name, element.props().javaScriptEnabled]);
+      };
+      return {
+        requestLoadUrl: record('load'),
+        requestEvaluateJavaScript: record('script'),
+        reload: record('reload'),
+        requestGoBack: record('back'),
+      };
+    });
+    try {
+      const controller = new AndroidWebViewController();
+      await mounted(controller);
+      await act(async () => {
+        // Nothing answers the awaited commands here: they fail once the view goes.
+        const unanswered = () => undefined;
+        void controller.setJavaScriptMode('unrestricted');
+        controller.loadRequest(new URL(HOME)).catch(unanswered);
+        controller.runJavaScript('1').catch(unanswered);
+        void controller.reload();
+        // Off and on again: each request goes with the mode issued last before it.
+        void controller.setJavaScriptMode('disabled');
+        controller.goBack().catch(unanswered);
+        const lastMode = controller.setJavaScriptMode('unrestricted');
+        controller.runJavaScript('2').catch(unanswered);
+        await lastMode;
+        await flush();
+      });
+      expect(seen).toEqual([
+        ['load', true],
+        ['script', true],
+        ['reload', true],
+        ['back', false],
+        ['script', true],
+      ]);
+    } finally {
+      scriptNativeViews(null);
+    }
+  });
+
+  test.each([
+    ['comes straight back, as on a development remount', true],
+    ['is gone for good', false],
+  ])(
+    'a view that goes before rendering a script-mode change releases the requests after it: it %s',
+    async (_, comesBack) => {
+      const controller = new AndroidWebViewController();
+      const first = bareView();
+      const second = bareView();
+      controller.attachView(first);
+      const switched = track(controller.setJavaScriptMode('unrestricted'));
+      const reloaded = track(controller.reload());
+      await flush();
+      expect(first.reload).not.toHaveBeenCalled();
+
+      controller.detachView(first);
+      if (comesBack) controller.attachView(second);
+      await flush();
+      // The next mount starts from the new mode: nothing is left to wait for.
+      expect(switched.outcome).toBe('done');
+      if (comesBack) {
+        expect(reloaded.outcome).toBe('done');
+        expect(second.reload).toHaveBeenCalledTimes(1);
+      } else {
+        expect(reloaded.outcome).toEqual(expect.objectContaining({ name: 'WebViewGoneError' }));
+      }
+      expect(first.reload).not.toHaveBeenCalled();
+    },
+  );
 
   test('loading the address shown now starts a second load', async () => {
     const { controller, commands } = await shownWithPage();
@@ -252,12 +363,39 @@ describe('a renderer that dies', () => {
       question,
     ]);
     // The same controller goes on: requests reach the new view, and its events the page.
-    const reloaded = controller.reload();
-    expect(replacement.commands.reload).toHaveBeenCalledTimes(1);
-    await reloaded;
+    await act(async () => {
+      const reloaded = controller.reload();
+      expect(replacement.commands.reload).toHaveBeenCalledTimes(1);
+      await reloaded;
+    });
     commitPage(replacement.props, question);
     expect(page.onPageStarted.mock.calls).toEqual([[question], [question]]);
     expect(commands.reload).not.toHaveBeenCalled();
+  });
+
+  test('before any load, sends none to the new view', async () => {
+    const { controller, props, commands } = await shownWithPage();
+    await act(async () => props.onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    const replacement = nativeView();
+    expect(replacement.commands).not.toBe(commands);
+    expect(replacement.commands.requestLoadUrl).not.toHaveBeenCalled();
+    expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+    // The page's own first load goes to the new view.
+    controller.loadRequest(new URL(HOME)).catch(() => undefined);
+    await act(async () => {});
+    expect(replacement.commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+
+  test('after a blocked page was taken away, loads the home page the policy asked for', async () => {
+    const { props } = await shownWithPage();
+    const question = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(question));
+    commitPage(props, question);
+    props.onLoad(navigation(question, { loading: false }));
+    // A POST to /login commits and is taken away; the renderer dies before home commits.
+    commitPage(props, LOGIN);
+    await act(async () => props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+    expect(nativeView().commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
   });
 
   test('before any page committed, loads the address it was last asked to load', async () => {
@@ -279,13 +417,18 @@ describe('failures reject the request and leave the queue working', () => {
     commands[command].mockImplementationOnce(() => {
       throw new Error('view is gone');
     });
-    const failing =
-      command === 'reload'
-        ? controller.reload()
-        : command === 'requestGoBack'
-          ? controller.goBack()
-          : controller.runJavaScript('1');
-    const next = controller.loadRequest(new URL(HOME));
+    let failing!: Promise<void>;
+    let next!: Promise<void>;
+    // The library's reload renders its loading state.
+    await act(async () => {
+      failing =
+        command === 'reload'
+          ? controller.reload()
+          : command === 'requestGoBack'
+            ? controller.goBack()
+            : controller.runJavaScript('1');
+      next = controller.loadRequest(new URL(HOME));
+    });
     await expect(failing).rejects.toThrow('view is gone');
     await answerAll();
     await expect(next).resolves.toBeUndefined();
@@ -302,13 +445,18 @@ describe('failures reject the request and leave the queue working', () => {
   );
 
   test('a library without the patched commands makes requests fail, not vanish', async () => {
-    const { controller, commands } = await shownWithPage();
-    for (const name of ANSWERED) {
-      (commands as Partial<MockWebViewCommands>)[name] = undefined;
-    }
+    const controller = new AndroidWebViewController();
+    // The ref of a library the patch never reached has only the library's own commands. (A native
+    // view without them ignores the command: its wait ends at the bound, below.)
+    const unpatched = { reload: jest.fn(), stopLoading: jest.fn() } as NativeWebViewHandle;
+    controller.attachView(unpatched);
     await expect(controller.loadRequest(new URL(HOME))).rejects.toThrow(/patch/);
+    await expect(controller.goBack()).rejects.toThrow(/patch/);
     await expect(controller.canGoBack()).rejects.toThrow(/patch/);
     await expect(controller.runJavaScript('1')).rejects.toThrow(/patch/);
+    // What needs no patch still goes.
+    await expect(controller.reload()).resolves.toBeUndefined();
+    expect(unpatched.reload).toHaveBeenCalledTimes(1);
   });
 
   test('an unknown script mode is refused', async () => {
@@ -354,17 +502,22 @@ describe('the navigation policy', () => {
 });
 
 describe('committed pages', () => {
-  test('an allowed page is reported started, then finished, with the addresses of the events', async () => {
-    const { props, page } = await shownWithPage();
-    const url = 'https://www.velmoramath.com.br/questao/7';
-    props.onShouldStartLoadWithRequest(request(url));
-    commitPage(props, url);
-    props.onLoad(navigation(url, { loading: false }));
-    expect(page.onPageStarted.mock.calls).toEqual([[url]]);
-    expect(page.onPageFinished.mock.calls).toEqual([[url]]);
-    // The commit of an address the policy has just allowed is not asked about again.
-    expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
-  });
+  test.each([
+    ['an https', 'https://www.velmoramath.com.br/questao/7'],
+    ['an http', 'http://www.velmoramath.com.br/questao/7'],
+  ])(
+    '%s page allowed is reported started, then finished, with the addresses of the events',
+    async (_, url) => {
+      const { props, page } = await shownWithPage();
+      expect(props.onShouldStartLoadWithRequest(request(url))).toBe(true);
+      commitPage(props, url);
+      props.onLoad(navigation(url, { loading: false }));
+      expect(page.onPageStarted.mock.calls).toEqual([[url]]);
+      expect(page.onPageFinished.mock.calls).toEqual([[url]]);
+      // The commit of an address the policy has just allowed is not asked about again.
+      expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('page started comes from onPageStarted alone, never from a history commit', async () => {
     const { props, page } = await shownWithPage();
@@ -415,6 +568,58 @@ describe('committed pages', () => {
     expect(page.onPageStarted).not.toHaveBeenCalled();
   });
 
+  test.each([
+    {
+      first: 'a POST',
+      again: 'a second POST',
+      commitFirst: (props: NativeViewProps) => commitPage(props, LOGIN),
+      commitAgain: (props: NativeViewProps) => commitPage(props, LOGIN),
+      stops: 2,
+    },
+    {
+      first: 'a POST',
+      again: 'a step back onto its entry',
+      commitFirst: (props: NativeViewProps) => commitPage(props, LOGIN),
+      commitAgain: (props: NativeViewProps) => commitPage(props, LOGIN, { canGoBack: true }),
+      stops: 2,
+    },
+    {
+      first: 'a cancelled link the fail-open let through',
+      again: 'a POST',
+      commitFirst: (props: NativeViewProps) => {
+        props.onShouldStartLoadWithRequest(request(LOGIN));
+        commitPage(props, LOGIN);
+      },
+      commitAgain: (props: NativeViewProps) => commitPage(props, LOGIN),
+      // The first time the policy's own load was already on its way: nothing to stop.
+      stops: 1,
+    },
+    {
+      first: 'a pushState',
+      again: 'a step back onto that entry',
+      commitFirst: (props: NativeViewProps) =>
+        props.onLoadStart(navigation(LOGIN, { loading: false })),
+      commitAgain: (props: NativeViewProps) =>
+        props.onLoadStart(navigation(LOGIN, { loading: false, canGoBack: true })),
+      stops: 2,
+    },
+  ])(
+    'a blocked page committed by $first is not remembered as allowed: $again is taken away too',
+    async ({ commitFirst, commitAgain, stops }) => {
+      const { props, page, commands } = await shownWithPage();
+      commitFirst(props);
+      commitPage(props, HOME);
+      commitAgain(props);
+      commitPage(props, HOME);
+
+      expect(page.onNavigationRequest.mock.calls).toEqual([[LOGIN], [LOGIN]]);
+      expect(commands.stopLoading).toHaveBeenCalledTimes(stops);
+      // One home load each time.
+      expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME, HOME]);
+      expect(page.onPageStarted.mock.calls).toEqual([[HOME], [HOME]]);
+    },
+  );
+
   test('a navigation that never commits is not reported finished, nor one handed to another app', async () => {
     const { props, page } = await shownWithPage();
     const noContent = 'https://www.velmoramath.com.br/vazio';
@@ -452,5 +657,137 @@ describe('navigation state', () => {
       props.onLoadProgress(progress(HOME, value));
     }
     expect(page.onProgress.mock.calls.map(([percent]) => percent)).toEqual([0, 7, 10, 50, 99, 100]);
+  });
+});
+
+describe('a request the WebView refused by the rule before sending it', () => {
+  test('is one question to the policy, and the page goes home once', async () => {
+    const { props, page, commands } = await shownWithPage();
+    const question = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(question));
+    commitPage(props, question);
+    props.onLoad(navigation(question, { loading: false }));
+
+    // A form POST to /login: RNCWebView.dispatchNavigationRefused, then the 204's lone finish.
+    props.onNavigationRefused(navigation(LOGIN));
+    props.onLoadProgress(progress(LOGIN, 1));
+    props.onLoad(navigation(LOGIN, { loading: false }));
+    expect(page.onNavigationRequest.mock.calls).toEqual([[question], [LOGIN]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+    // Nothing of it committed: there is nothing to stop and nothing of it is a page.
+    expect(commands.stopLoading).not.toHaveBeenCalled();
+    expect(page.onPageStarted.mock.calls).toEqual([[question]]);
+    expect(page.onPageFinished.mock.calls).toEqual([[question]]);
+  });
+
+  test("a refused reload of the page shown ends with a finish that is no page's", async () => {
+    const { props, page } = await shownWithPage();
+    const question = 'https://www.velmoramath.com.br/questao/7';
+    props.onShouldStartLoadWithRequest(request(question));
+    commitPage(props, question);
+    props.onLoad(navigation(question, { loading: false }));
+
+    props.onNavigationRefused(navigation(question));
+    props.onLoad(navigation(question, { loading: false }));
+    expect(page.onNavigationRequest.mock.calls).toEqual([[question], [question]]);
+    expect(page.onPageFinished.mock.calls).toEqual([[question]]);
+  });
+});
+
+describe('addresses for other apps', () => {
+  const INTENT = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+  test.each([
+    { url: 'mailto:someone@example.com', decision: 'allow', loads: false, opened: true },
+    { url: 'tel:+5511999999999', decision: 'allow', loads: false, opened: true },
+    { url: INTENT, decision: 'allow', loads: false, opened: true },
+    { url: 'mailto:someone@example.com', decision: 'cancel', loads: false, opened: false },
+    { url: 'tel:+5511999999999', decision: 'cancel', loads: false, opened: false },
+    { url: INTENT, decision: 'cancel', loads: false, opened: false },
+    { url: 'about:blank', decision: 'allow', loads: true, opened: false },
+    {
+      url: 'https://www.velmoramath.com.br/questao/1',
+      decision: 'allow',
+      loads: true,
+      opened: false,
+    },
+  ] as const)(
+    '$url, $decision by the policy: loaded $loads, opened by the system $opened',
+    async ({ url, decision, loads, opened }) => {
+      const openWithSystem = jest.fn();
+      const { controller, props } = await shownWithPage({ openWithSystem });
+      const onNavigationRequest = jest.fn((): NavigationDecision => decision);
+      await act(() =>
+        controller.setNavigationDelegate({ ...pageOf(controller), onNavigationRequest }),
+      );
+
+      // The lock's answer: true lets the WebView load the address.
+      expect(props.onShouldStartLoadWithRequest(request(url, true))).toBe(loads);
+      expect(onNavigationRequest.mock.calls).toEqual([[url]]);
+      expect(openWithSystem.mock.calls).toEqual(opened ? [[url]] : []);
+      if (opened) {
+        // The policy hears of it before the system does.
+        expect(onNavigationRequest.mock.invocationCallOrder[0]).toBeLessThan(
+          openWithSystem.mock.invocationCallOrder[0] ?? 0,
+        );
+      }
+    },
+  );
+});
+
+describe('every wait ends', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each(ANSWERED)(
+    '%s fails once its bound passes with no answer; a late answer is dropped',
+    async (command) => {
+      const { controller, props, commands } = await shownWithPage();
+      const first = track(ISSUE[command](controller));
+      await act(async () => {});
+      expect(commands[command]).toHaveBeenCalledTimes(1);
+
+      await act(() => jest.advanceTimersByTimeAsync(ANSWER_BOUNDS_MS[command] - 1));
+      expect(first.outcome).toBe('pending');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      expect(first.outcome).toEqual(
+        expect.objectContaining({ message: expect.stringContaining(`did not answer ${command}`) }),
+      );
+
+      // Asked again, the request waits for its own answer: the late one completes nothing.
+      const again = track(ISSUE[command](controller));
+      await act(async () => {});
+      const [[lateId], [nextId]] = commands[command].mock.calls as [[number], [number]];
+      await act(async () =>
+        props.onRequestDone({ nativeEvent: { requestId: lateId, canGoBack: false } }),
+      );
+      expect(again.outcome).toBe('pending');
+      await act(async () =>
+        props.onRequestDone({ nativeEvent: { requestId: nextId, canGoBack: true } }),
+      );
+      expect(again.outcome).toBe('done');
+      if (command === 'requestCanGoBack') expect(again.value).toBe(true);
+    },
+  );
+
+  test('a script-mode change the element never renders fails after its bound; later requests go on', async () => {
+    const controller = new AndroidWebViewController();
+    const view = bareView();
+    controller.attachView(view);
+    const switched = track(controller.setJavaScriptMode('unrestricted'));
+    const reloaded = track(controller.reload());
+
+    await jest.advanceTimersByTimeAsync(SETTINGS_BOUND_MS - 1);
+    expect(switched.outcome).toBe('pending');
+    expect(view.reload).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(switched.outcome).toEqual(
+      expect.objectContaining({ message: expect.stringContaining('script mode') }),
+    );
+    expect(reloaded.outcome).toBe('done');
+    expect(view.reload).toHaveBeenCalledTimes(1);
   });
 });
