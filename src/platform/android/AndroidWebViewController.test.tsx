@@ -6,11 +6,10 @@ import { scriptNativeViews } from '../../../test/nativeWebView';
 import type { NavigationDecision, NavigationDelegate } from '../types';
 import {
   ANSWER_BOUNDS_MS,
-  AndroidWebViewController,
   SETTINGS_BOUND_MS,
-  type AndroidWebViewControllerOptions,
-  type NativeWebViewHandle,
-} from './AndroidWebViewController';
+  type WebViewBridgeControllerOptions,
+} from '../WebViewBridgeController';
+import { AndroidWebViewController, type NativeWebViewHandle } from './AndroidWebViewController';
 
 const HOME = 'https://www.velmoramath.com.br/';
 const LOGIN = 'https://www.velmoramath.com.br/login';
@@ -71,7 +70,7 @@ async function answerAll(canGoBack = false) {
 }
 
 /** Creates a controller with the page's delegate in place and its element mounted. */
-async function shownWithPage(options?: AndroidWebViewControllerOptions) {
+async function shownWithPage(options?: WebViewBridgeControllerOptions) {
   const controller = new AndroidWebViewController(options);
   const page = pageOf(controller);
   void controller.setNavigationDelegate(page);

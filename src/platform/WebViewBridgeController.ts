@@ -1,0 +1,469 @@
+import {
+  askPolicy,
+  RequestQueue,
+  requireJavaScriptMode,
+  requireWebAddress,
+} from './controllerQueue';
+import type {
+  JavaScriptMode,
+  NavigationDecision,
+  NavigationDelegate,
+  WebViewController,
+} from './types';
+
+// The page's web view reached as a device reaches Android's WebView: commands sent with a request
+// id that the view answers once it has carried them out, and the events its client sends. The
+// logic is the same whatever carries them; each binding supplies the view and its events.
+
+/** Commands answered by a request-done event (on Android, added by the react-native-webview patch). */
+export type AnsweredCommand =
+  'requestLoadUrl' | 'requestGoBack' | 'requestCanGoBack' | 'requestEvaluateJavaScript';
+
+/** A main-frame navigation's address, as a page event carries it. */
+export interface PageEventPayload {
+  readonly url: string;
+}
+
+/** The view's question before a main-frame navigation; sub-frames are marked, where known. */
+export interface NavigationQuestionPayload extends PageEventPayload {
+  readonly isTopFrame?: boolean;
+}
+
+export interface ProgressPayload {
+  /** 0 to 1. */
+  readonly progress: number;
+}
+
+/** A command sent with `requestId` was carried out; `canGoBack` as the view answers then. */
+export interface RequestDonePayload {
+  readonly requestId: number;
+  readonly canGoBack: boolean;
+}
+
+/** An event of the view, as its binding hands it on. */
+export interface ViewEvent<Payload> {
+  readonly nativeEvent: Payload;
+}
+
+/**
+ * How long the binding waits for each answer before the request fails, as the operation's own
+ * failure would: one that never comes (a command a view never ran, a lost script callback) must
+ * not hold the progress bar or the back key for good.
+ */
+export const ANSWER_BOUNDS_MS = {
+  // Answered in the UI thread's turn that runs the command; a slow phone's busy start takes a
+  // second or so.
+  requestLoadUrl: 3_000,
+  requestGoBack: 3_000,
+  requestCanGoBack: 3_000,
+  // Answered once the page has run the script, after whatever the renderer is busy with.
+  requestEvaluateJavaScript: 10_000,
+} as const satisfies Record<AnsweredCommand, number>;
+
+/** How long a changed setting may take to reach the native view, the element's next commit. */
+export const SETTINGS_BOUND_MS = 3_000;
+
+/** What the controller sends to its view: the answered commands, a reload and a stop. */
+export type WebViewHandle = {
+  readonly [Command in AnsweredCommand]?: Command extends
+    'requestLoadUrl' | 'requestEvaluateJavaScript'
+    ? (requestId: number, text: string) => void
+    : (requestId: number) => void;
+} & {
+  reload(): void;
+  stopLoading(): void;
+};
+
+/** What the element renders from; it changes only when a setting or the native view does. */
+export interface WebViewSettings {
+  readonly javaScriptEnabled: boolean;
+  /** Counts the setting changes, so that later requests can wait until one is rendered. */
+  readonly version: number;
+  /** Counts the native views: a new one replaces a view whose renderer died. */
+  readonly nativeView: number;
+}
+
+/** Commands sent with a request id, waiting for the WebView to say it carried them out. */
+class AwaitedAnswers {
+  #nextId = 1;
+  readonly #waiting = new Map<
+    number,
+    {
+      resolve(done: RequestDonePayload): void;
+      reject(reason: unknown): void;
+      timer: ReturnType<typeof setTimeout>;
+    }
+  >();
+
+  send(command: AnsweredCommand, send: (requestId: number) => void): Promise<RequestDonePayload> {
+    const requestId = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      const bound = ANSWER_BOUNDS_MS[command];
+      const timer = setTimeout(
+        () => this.#fail(requestId, `The web view did not answer ${command} within ${bound} ms`),
+        bound,
+      );
+      this.#waiting.set(requestId, { resolve, reject, timer });
+      try {
+        send(requestId);
+      } catch (error) {
+        this.#fail(requestId, error);
+      }
+    });
+  }
+
+  /** An answer that comes after its request failed is dropped. */
+  answer(done: RequestDonePayload): void {
+    const waiting = this.#waiting.get(done.requestId);
+    if (!waiting) return;
+    this.#waiting.delete(done.requestId);
+    clearTimeout(waiting.timer);
+    waiting.resolve(done);
+  }
+
+  /** The view that was to answer is gone: nothing more comes from it. */
+  failAll(reason: string): void {
+    [...this.#waiting.keys()].forEach((requestId) => this.#fail(requestId, reason));
+  }
+
+  #fail(requestId: number, reason: unknown): void {
+    const waiting = this.#waiting.get(requestId);
+    if (!waiting) return;
+    this.#waiting.delete(requestId);
+    clearTimeout(waiting.timer);
+    waiting.reject(reason instanceof Error ? reason : new Error(String(reason)));
+  }
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/**
+ * What the WebView loads itself, as react-native-webview's default origin whitelist has it; any
+ * other address (mailto:, tel:, intent:) is for another app.
+ */
+function loadsInWebView(url: string): boolean {
+  return /^(?:https?:\/\/|about:blank)/.test(url);
+}
+
+export interface WebViewBridgeControllerOptions {
+  /** Hands an address the WebView cannot load to the system, once the policy allowed it. */
+  readonly openWithSystem?: (url: string) => void;
+}
+
+/**
+ * The page's web view. Requests are queued from creation on and applied in the order issued once
+ * the view exists; each one the page waits for completes when the view says it carried it out.
+ * Page events are translated into the delegate's calls.
+ */
+export class WebViewBridgeController implements WebViewController {
+  readonly #openWithSystem: (url: string) => void;
+  readonly #answers = new AwaitedAnswers();
+  readonly #queue = new RequestQueue<WebViewHandle>({
+    onGone: () => this.#answers.failAll('The web view is gone before it answered'),
+  });
+  #delegate: NavigationDelegate | null = null;
+
+  // The request the policy answered last: the commit that follows is not asked about again.
+  #lastAnswered: { url: string; decision: NavigationDecision } | null = null;
+  // Addresses the policy allowed or the page loaded itself: their commits (a reload, a step
+  // back) are no policy questions, as on the WebView itself.
+  readonly #approved = new Set<string>();
+  // A new page commits with onPageStarted and then doUpdateVisitedHistory: one question for both.
+  #startedUrl: string | null = null;
+  // The address last committed through the policy: the only one whose finish is reported, and
+  // where a new native view starts (or else the address last asked for).
+  #committed: string | null = null;
+  #requested: string | null = null;
+
+  #settings: WebViewSettings = { javaScriptEnabled: false, version: 0, nativeView: 0 };
+  #committedVersion = 0;
+  readonly #settingsListeners = new Set<() => void>();
+  readonly #commitWaiters: { version: number; done: () => void }[] = [];
+
+  constructor(options: WebViewBridgeControllerOptions = {}) {
+    this.#openWithSystem = options.openWithSystem ?? (() => {});
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    try {
+      requireJavaScriptMode(mode);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.#queue.enqueue({
+      needsView: false,
+      holdsLaterRequests: true,
+      run: () => this.#changeSettings(mode === 'unrestricted'),
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#queue.enqueue({
+      needsView: false,
+      run: () => {
+        this.#delegate = delegate;
+      },
+    });
+  }
+
+  loadRequest(url: URL): Promise<void> {
+    let address: string;
+    try {
+      address = requireWebAddress(url);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.#load(address);
+  }
+
+  reload(): Promise<void> {
+    // Nobody waits for a reload: it is done once sent.
+    return this.#queue.enqueue({ run: (view) => view.reload() });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#send('requestCanGoBack', []).then((done) => done.canGoBack);
+  }
+
+  goBack(): Promise<void> {
+    return this.#send('requestGoBack', []).then(() => undefined);
+  }
+
+  runJavaScript(script: string): Promise<void> {
+    return this.#send('requestEvaluateJavaScript', [script]).then(() => undefined);
+  }
+
+  // ---- the element's side ----
+
+  readonly subscribeSettings = (listener: () => void): (() => void) => {
+    this.#settingsListeners.add(listener);
+    return () => {
+      this.#settingsListeners.delete(listener);
+    };
+  };
+
+  readonly getSettings = (): WebViewSettings => this.#settings;
+
+  /** The element has rendered `version` of the settings into the native view. */
+  settingsCommitted(version: number): void {
+    this.#committedVersion = Math.max(this.#committedVersion, version);
+    this.#releaseCommitWaiters();
+  }
+
+  attachView(view: WebViewHandle): void {
+    this.#queue.attach(view);
+  }
+
+  detachView(view: WebViewHandle): void {
+    if (this.#queue.view === view) {
+      // Nothing will render the pending settings now; the next mount starts from them.
+      this.#committedVersion = this.#settings.version;
+      this.#releaseCommitWaiters();
+    }
+    this.#queue.detach(view);
+  }
+
+  // ---- native events; each names the Java method of the patched library that sends it ----
+
+  /** RNCWebViewClient.shouldOverrideUrlLoading, main frame only. */
+  readonly handleShouldStartLoad = (request: NavigationQuestionPayload): boolean => {
+    // The patched library never asks for sub-frames; this keeps them out should one arrive.
+    if (request.isTopFrame === false) {
+      return true;
+    }
+    // A policy that throws cancels: an exception here would leave the native side to its 250 ms
+    // fail-open.
+    const decision = askPolicy(this.#delegate, request.url);
+    this.#lastAnswered = { url: request.url, decision };
+    if (decision !== 'allow') {
+      return false;
+    }
+    if (!loadsInWebView(request.url)) {
+      // Every address reaches the policy first (the origin whitelist lets all through); what the
+      // WebView cannot load goes to the system only once it is allowed.
+      this.#openWithSystem(request.url);
+      return false;
+    }
+    this.#approved.add(request.url);
+    return true;
+  };
+
+  /**
+   * RNCWebView.dispatchNavigationRefused: the WebView refused a main-frame request by the rule
+   * before sending it, however it started (a POST, a server redirect, a step back, a reload). The
+   * policy hears of it as of any navigation and answers with its own load.
+   */
+  readonly handleNavigationRefused = (event: ViewEvent<PageEventPayload>): void => {
+    const { url } = event.nativeEvent;
+    // The lone finish of a refused reload is no page's.
+    if (this.#committed === url) this.#committed = null;
+    askPolicy(this.#delegate, url);
+  };
+
+  /** RNCWebViewClient.onPageStarted: the main frame committed a new page. */
+  readonly handlePageStarted = (event: ViewEvent<PageEventPayload>): void => {
+    const { url } = event.nativeEvent;
+    const allowed = this.#isCommitAllowed(url);
+    this.#startedUrl = url;
+    if (allowed) {
+      this.#delegate?.onPageStarted(url);
+    }
+  };
+
+  /**
+   * RNCWebViewClient.doUpdateVisitedHistory (the library's topLoadingStart): a main-frame history
+   * entry was committed, a new page or a same-document change (fragment, pushState). Only the
+   * policy hears of it; a blocked address committed here is taken away.
+   */
+  readonly handleHistoryCommitted = (event: ViewEvent<PageEventPayload>): void => {
+    const { url } = event.nativeEvent;
+    const started = this.#startedUrl;
+    this.#startedUrl = null;
+    if (started !== url) {
+      this.#isCommitAllowed(url);
+    }
+  };
+
+  /** RNCWebChromeClient.onProgressChanged. */
+  readonly handleLoadProgress = (event: ViewEvent<ProgressPayload>): void => {
+    this.#delegate?.onProgress(Math.round(event.nativeEvent.progress * 100));
+  };
+
+  /**
+   * RNCWebViewClient.onPageFinished, or onReceivedError for a failed load: the main frame
+   * finished a page, a fragment change, or a navigation that was aborted. Only a finish of the
+   * address last committed is a page's: a navigation that never committed (one the policy
+   * cancelled, a 204, one stopped for a newer one) ends with a lone finish of its own address, and
+   * so does a blocked page that was taken away.
+   */
+  readonly handleLoad = (event: ViewEvent<PageEventPayload>): void => {
+    const { url } = event.nativeEvent;
+    // Other schemes are handed to the system by the library and never loaded here.
+    if (!isWebAddress(url) || url !== this.#committed) {
+      return;
+    }
+    this.#delegate?.onPageFinished(url);
+  };
+
+  /** RNCWebView.dispatchRequestDone: a command sent with a request id was carried out. */
+  readonly handleRequestDone = (event: ViewEvent<RequestDonePayload>): void => {
+    this.#answers.answer(event.nativeEvent);
+  };
+
+  /**
+   * RNCWebViewClient.onRenderProcessGone: this WebView can never be used again. A new native view
+   * takes its place behind this controller and starts from where the old one was.
+   */
+  readonly handleRenderProcessGone = (): void => {
+    const view = this.#queue.view;
+    if (!view) {
+      return;
+    }
+    this.#queue.lose(view);
+    this.#answers.failAll("The web view's renderer is gone");
+    this.#lastAnswered = null;
+    this.#startedUrl = null;
+    const address = this.#committed ?? this.#requested;
+    if (address !== null) {
+      // The page did not ask for this load; if the page goes away first, there is nothing to redo.
+      this.#load(address).catch(() => undefined);
+    }
+    this.#settings = { ...this.#settings, nativeView: this.#settings.nativeView + 1 };
+    this.#settingsListeners.forEach((listener) => listener());
+  };
+
+  // ---- internals ----
+
+  #load(address: string): Promise<void> {
+    this.#requested = address;
+    // The page's own loads are no policy questions.
+    this.#approved.add(address);
+    return this.#send('requestLoadUrl', [address]).then(() => undefined);
+  }
+
+  #send(command: AnsweredCommand, args: [] | [string]): Promise<RequestDonePayload> {
+    return this.#queue.enqueue({
+      run: (view) => {
+        const send = view[command] as ((requestId: number, arg?: string) => void) | undefined;
+        if (typeof send !== 'function') {
+          throw new Error(`react-native-webview lacks ${command}: is its patch applied?`);
+        }
+        return this.#answers.send(command, (requestId) => send.call(view, requestId, ...args));
+      },
+    });
+  }
+
+  /**
+   * A commit the policy did not see (a POST, the library's 250 ms fail-open, a same-document
+   * change) is asked about now; a cancelled one is stopped before the policy's own loads go out.
+   */
+  #isCommitAllowed(url: string): boolean {
+    const answered = this.#lastAnswered;
+    this.#lastAnswered = null;
+    let allowed: boolean;
+    if (answered?.url === url) {
+      // Cancelled but let through by the fail-open: the policy's load is already on its way.
+      allowed = answered.decision === 'allow';
+    } else if (this.#approved.has(url)) {
+      allowed = true;
+    } else {
+      allowed = this.#queue.hold(() => {
+        const decision = askPolicy(this.#delegate, url);
+        if (decision === 'cancel') {
+          this.#queue.view?.stopLoading();
+        }
+        return decision === 'allow';
+      });
+    }
+    if (allowed) {
+      this.#approved.add(url);
+    }
+    // A blocked page is no longer the page shown, even before the home page commits.
+    this.#committed = allowed ? url : null;
+    return allowed;
+  }
+
+  #changeSettings(javaScriptEnabled: boolean): Promise<void> | void {
+    if (this.#settings.javaScriptEnabled === javaScriptEnabled) {
+      return;
+    }
+    const version = this.#settings.version + 1;
+    this.#settings = { ...this.#settings, javaScriptEnabled, version };
+    this.#settingsListeners.forEach((listener) => listener());
+    if (!this.#queue.view) {
+      // The element is not mounted: it starts from these settings.
+      this.#committedVersion = version;
+      return;
+    }
+    // Later requests wait until the element has rendered the change, or fail once it is overdue.
+    return new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => {
+        const at = this.#commitWaiters.indexOf(waiter);
+        if (at === -1) return;
+        this.#commitWaiters.splice(at, 1);
+        fail(new Error(`The web view did not take the script mode within ${SETTINGS_BOUND_MS} ms`));
+      }, SETTINGS_BOUND_MS);
+      const waiter = {
+        version,
+        done: () => {
+          clearTimeout(timer);
+          done();
+        },
+      };
+      this.#commitWaiters.push(waiter);
+      this.#releaseCommitWaiters();
+    });
+  }
+
+  #releaseCommitWaiters(): void {
+    for (let i = this.#commitWaiters.length - 1; i >= 0; i--) {
+      const waiter = this.#commitWaiters[i];
+      if (waiter && waiter.version <= this.#committedVersion) {
+        this.#commitWaiters.splice(i, 1);
+        waiter.done();
+      }
+    }
+  }
+}
