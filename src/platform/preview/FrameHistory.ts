@@ -21,31 +21,35 @@ export class FrameHistory {
    * `isBlocked` tells the entries a step back must pass: as on a device, where the web view steps
    * back to the nearest entry the blocked-path rule allows, and can go back only when one exists.
    */
-  constructor(private readonly isBlocked: (url: string) => boolean = () => false) {}
+  readonly #isBlocked: (url: string) => boolean;
+
+  constructor(isBlocked: (url: string) => boolean = () => false) {
+    this.#isBlocked = isBlocked;
+  }
 
   /** Entries that were pushed, so an earlier entry exists even when the Navigation API lists none. */
-  private readonly keysWithEarlier = new Set<string>();
+  readonly #keysWithEarlier = new Set<string>();
   /** Entries pushed from another origin's page, with whether that page had an earlier entry. */
-  private readonly foreignBefore = new Map<string, boolean>();
-  private foreign = false;
+  readonly #foreignBefore = new Map<string, boolean>();
+  #foreign = false;
   /** While another origin's page is shown: whether the first entry of that run has an earlier one. */
-  private foreignHasEarlier = false;
+  #foreignHasEarlier = false;
   /**
    * Whether the entry a navigation under way leads to has an earlier one, as far as is known when
    * it starts; read once it turns out to show another origin's page.
    */
-  private leavingHasEarlier = false;
+  #leavingHasEarlier = false;
   /** A step back is under way: the answer for the entry it leads to. */
-  private pendingBack: boolean | null = null;
+  #pendingBack: boolean | null = null;
   /** The key of the entry a step back under way leads to; a next step back starts from there. */
-  private backTarget: string | null = null;
+  #backTarget: string | null = null;
 
   /** The shown document starts a navigation of its own or of the app's. */
   navigating(navigation: Navigation, type: NavigationType): void {
     if (type === 'traverse') return; // a step back records what it leads to itself
     // A pushed entry has the one it leaves before it. Pages of another origin may push further
     // entries unseen; they only add earlier ones.
-    this.leavingHasEarlier = this.hasEarlier(navigation) || type === 'push';
+    this.#leavingHasEarlier = this.#hasEarlier(navigation) || type === 'push';
   }
 
   /** A new document of the preview's origin is shown. */
@@ -54,49 +58,49 @@ export class FrameHistory {
     const entry = navigation.currentEntry;
     if (activation && entry) {
       const type = activation.navigationType;
-      if (type === 'push') this.keysWithEarlier.add(entry.key);
-      if (this.foreign && type === 'push')
-        this.foreignBefore.set(entry.key, this.foreignHasEarlier);
+      if (type === 'push') this.#keysWithEarlier.add(entry.key);
+      if (this.#foreign && type === 'push')
+        this.#foreignBefore.set(entry.key, this.#foreignHasEarlier);
       // A replace keeps the entry, and with it the other origin's page's earlier entry.
-      if (this.foreign && type === 'replace' && this.foreignHasEarlier) {
-        this.keysWithEarlier.add(entry.key);
+      if (this.#foreign && type === 'replace' && this.#foreignHasEarlier) {
+        this.#keysWithEarlier.add(entry.key);
       }
     }
-    this.foreign = false;
-    this.leavingHasEarlier = false;
-    this.reached(activation?.navigationType, entry?.key);
+    this.#foreign = false;
+    this.#leavingHasEarlier = false;
+    this.#reached(activation?.navigationType, entry?.key);
   }
 
   /** The shown document changed its current entry itself (a fragment, pushState, a step back). */
   sameDocumentCommitted(navigation: Navigation, type: NavigationType): void {
-    this.reached(type, navigation.currentEntry?.key);
+    this.#reached(type, navigation.currentEntry?.key);
   }
 
   /**
    * An entry is shown. A step back under way is over once it has reached the entry it leads to,
    * or once the history went elsewhere; a step passed on the way to a later one is not the end.
    */
-  private reached(type: NavigationType | undefined, key: string | undefined): void {
-    if (this.backTarget === null || type !== 'traverse' || key === this.backTarget) {
-      this.backTarget = null;
-      this.pendingBack = null;
+  #reached(type: NavigationType | undefined, key: string | undefined): void {
+    if (this.#backTarget === null || type !== 'traverse' || key === this.#backTarget) {
+      this.#backTarget = null;
+      this.#pendingBack = null;
     }
   }
 
   /** A document the preview cannot read is shown: another origin's page or an error page. */
   foreignShown(): void {
-    if (!this.foreign) this.foreignHasEarlier = this.leavingHasEarlier;
-    this.foreign = true;
-    this.leavingHasEarlier = false;
-    this.pendingBack = null;
-    this.backTarget = null;
+    if (!this.#foreign) this.#foreignHasEarlier = this.#leavingHasEarlier;
+    this.#foreign = true;
+    this.#leavingHasEarlier = false;
+    this.#pendingBack = null;
+    this.#backTarget = null;
   }
 
   /** Whether the history holds an entry before the current one; `navigation` of the shown page. */
   canGoBack(navigation: Navigation | null): boolean {
-    if (this.pendingBack !== null) return this.pendingBack;
-    if (navigation) return this.hasEarlier(navigation);
-    return this.foreign && this.foreignHasEarlier;
+    if (this.#pendingBack !== null) return this.#pendingBack;
+    if (navigation) return this.#hasEarlier(navigation);
+    return this.#foreign && this.#foreignHasEarlier;
   }
 
   /**
@@ -106,52 +110,52 @@ export class FrameHistory {
    */
   planBack(navigation: Navigation | null): BackStep {
     if (!navigation) {
-      if (!this.foreign || !this.foreignHasEarlier) return null;
+      if (!this.#foreign || !this.#foreignHasEarlier) return null;
       // Whether the entry it leads to has an earlier one is not known until it is shown.
-      this.pendingBack = false;
+      this.#pendingBack = false;
       return { via: 'history' };
     }
     const entries = navigation.entries();
-    const from = entries.find((entry) => entry.key === this.backTarget) ?? navigation.currentEntry;
-    const previous = from ? this.allowedBefore(entries, from.index) : undefined;
+    const from = entries.find((entry) => entry.key === this.#backTarget) ?? navigation.currentEntry;
+    const previous = from ? this.#allowedBefore(entries, from.index) : undefined;
     if (previous) {
-      this.pendingBack =
-        this.allowedBefore(entries, previous.index) !== undefined ||
-        this.firstHasEarlier(navigation);
-      this.backTarget = previous.key;
+      this.#pendingBack =
+        this.#allowedBefore(entries, previous.index) !== undefined ||
+        this.#firstHasEarlier(navigation);
+      this.#backTarget = previous.key;
       return { via: 'navigation', to: previous };
     }
     const first = entries[0];
-    if (!first || !this.keysWithEarlier.has(first.key)) return null;
+    if (!first || !this.#keysWithEarlier.has(first.key)) return null;
     // The entry before this run is another origin's page, out of the Navigation API's reach.
-    const before = this.foreignBefore.get(first.key) ?? false;
-    this.pendingBack = before;
-    this.leavingHasEarlier = before;
+    const before = this.#foreignBefore.get(first.key) ?? false;
+    this.#pendingBack = before;
+    this.#leavingHasEarlier = before;
     return { via: 'history' };
   }
 
-  private hasEarlier(navigation: Navigation): boolean {
+  #hasEarlier(navigation: Navigation): boolean {
     const current = navigation.currentEntry;
     const allowed = current
-      ? this.allowedBefore(navigation.entries(), current.index) !== undefined
+      ? this.#allowedBefore(navigation.entries(), current.index) !== undefined
       : navigation.canGoBack;
-    return allowed || this.firstHasEarlier(navigation);
+    return allowed || this.#firstHasEarlier(navigation);
   }
 
   /** The nearest entry before `index` that a step back may land on. */
-  private allowedBefore(
+  #allowedBefore(
     entries: readonly NavigationHistoryEntry[],
     index: number,
   ): NavigationHistoryEntry | undefined {
     for (let at = index - 1; at >= 0; at--) {
       const entry = entries[at];
-      if (entry && !(entry.url !== null && this.isBlocked(entry.url))) return entry;
+      if (entry && !(entry.url !== null && this.#isBlocked(entry.url))) return entry;
     }
     return undefined;
   }
 
-  private firstHasEarlier(navigation: Navigation): boolean {
+  #firstHasEarlier(navigation: Navigation): boolean {
     const first = navigation.entries()[0];
-    return first !== undefined && this.keysWithEarlier.has(first.key);
+    return first !== undefined && this.#keysWithEarlier.has(first.key);
   }
 }

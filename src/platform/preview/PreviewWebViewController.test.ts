@@ -35,7 +35,7 @@ class FakeFrame extends EventTarget {
   entries: Entry[] = [];
   index = -1;
   shown: FakeDocument = new FakeDocument(this, 'about:blank', null);
-  private pending: { url: string; type: NavigationType; target?: number } | null = null;
+  #pending: { url: string; type: NavigationType; target?: number } | null = null;
   readonly ran: string[] = [];
   readonly stopped: string[] = [];
   readonly navigateEvents: { type: NavigationType; url: string; own: boolean }[] = [];
@@ -94,9 +94,9 @@ class FakeFrame extends EventTarget {
 
   /** The response arrived: the new document is shown and its hook script runs. */
   commit(options: { redirectedTo?: string } = {}) {
-    const pending = this.pending;
+    const pending = this.#pending;
     if (!pending) throw new Error('no navigation pending');
-    this.pending = null;
+    this.#pending = null;
     const url = options.redirectedTo ? LOCAL + options.redirectedTo : pending.url;
     let key: string;
     if (pending.type === 'traverse' && pending.target !== undefined) {
@@ -129,7 +129,7 @@ class FakeFrame extends EventTarget {
   }
 
   startNavigation(type: NavigationType, url: string, target?: number) {
-    this.pending = { type, url, target };
+    this.#pending = { type, url, target };
   }
 
   fire(
