@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { bytecodePerPackage, formatTable } from './packageSizes.ts';
 import { countStartupModules } from './startupModules.ts';
@@ -54,10 +55,15 @@ function run(command: string, args: string[], what: string): boolean {
 }
 
 async function main(args: string[]): Promise<number> {
-  const at = args.indexOf('--output-dir');
-  const given = at >= 0 ? args[at + 1] : 'dist/android';
-  const unknown = at < 0 ? args : args.filter((_arg, index) => index !== at && index !== at + 1);
-  if (!given || unknown.length > 0) {
+  let given: string;
+  try {
+    const { values } = parseArgs({
+      args,
+      options: { 'output-dir': { type: 'string', default: 'dist/android' } },
+    });
+    given = values['output-dir'];
+  } catch (error) {
+    console.error(`error: ${(error as Error).message}`);
     console.error('usage: node scripts/android-release/bundle-size.ts [--output-dir DIR]');
     return 2;
   }

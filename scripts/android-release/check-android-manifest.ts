@@ -15,6 +15,7 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
@@ -82,7 +83,14 @@ function prebuild(projectDir: string): void {
 }
 
 async function main(args: string[]): Promise<number> {
-  const keep = args.includes('--keep');
+  let keep: boolean;
+  try {
+    keep = parseArgs({ args, options: { keep: { type: 'boolean', default: false } } }).values.keep;
+  } catch (error) {
+    console.error(`error: ${(error as Error).message}`);
+    console.error('usage: node scripts/android-release/check-android-manifest.ts [--keep]');
+    return 2;
+  }
   const started = performance.now();
   const workDir = mkdtempSync(path.join(tmpdir(), 'velmora-prebuild-'));
   try {
