@@ -97,6 +97,16 @@ describe('release signing', () => {
     expect(signingProblems(buildGradle)).toEqual([expect.stringMatching(expected)]);
   });
 
+  test('a release build type with a block of its own before signingConfig is signed too', () => {
+    const nested = TEMPLATE_BUILD_GRADLE.replace(
+      '            // Caution!',
+      '            ndk { abiFilters "arm64-v8a" }\n            // Caution!',
+    );
+    const signedNested = applyReleaseSigning(nested);
+    expect(signingProblems(signedNested)).toEqual([]);
+    expect(signedNested).toContain('ndk { abiFilters "arm64-v8a" }');
+  });
+
   test('the plugin stops prebuild when the template no longer has the shape it edits', () => {
     expect(() =>
       applyReleaseSigning(TEMPLATE_BUILD_GRADLE.replace(/release \{/, 'staging {')),
