@@ -42,6 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withoutUnusedLibraryEntries.js',
     './plugins/withActivityFinishOnExit.js',
     './plugins/withLeftToRight.js',
-    './plugins/withIconFonts.js',
+    // The icon fonts into the APK's assets/fonts, where React Native's ReactFontManager looks a
+    // fontFamily up by file name. Only the config plugin runs: the module stays unlinked
+    // (expo.autolinking.exclude in package.json), the app never loads a font at run time.
+    ['expo-font', { android: { fonts: ['./assets/fonts'] } }],
   ],
 });

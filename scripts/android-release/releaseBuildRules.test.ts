@@ -1,11 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { XML } from 'expo/config-plugins';
 
 import withBackKeyToPage, { keepLegacyBackDispatch } from '../../plugins/withBackKeyToPage.js';
-import { copyIconFonts } from '../../plugins/withIconFonts.js';
 import { applyReleaseSigning } from '../../plugins/withReleaseSigning.js';
 import { setDarkBarIcons } from '../../plugins/withSystemBarIcons.js';
 import {
@@ -209,25 +204,6 @@ describe('icon fonts', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   const ROUND = ['Round.otf', bytes('round')] as const;
   const FILLED = ['Filled.ttf', bytes('filled')] as const;
-
-  test('the plugin copies the committed fonts, and only fonts, where React Native looks', async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'icon-fonts-'));
-    try {
-      mkdirSync(path.join(root, 'assets/fonts'), { recursive: true });
-      for (const [file, data] of [ROUND, FILLED, ['LICENSE', bytes('licence')] as const]) {
-        writeFileSync(path.join(root, 'assets/fonts', file), data);
-      }
-      await copyIconFonts(root, path.join(root, 'android'));
-      const dir = path.join(root, 'android/app/src/main/assets/fonts');
-      const copied = new Map(
-        readdirSync(dir).map((file) => [file, readFileSync(path.join(dir, file))]),
-      );
-      expect([...copied.keys()].sort()).toEqual(['Filled.ttf', 'Round.otf']);
-      expect(iconFontProblems(new Map([ROUND, FILLED]), copied)).toEqual([]);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
 
   test.each([
     ['a committed font missing', [ROUND], [FILLED], [/has no Round\.otf/]],

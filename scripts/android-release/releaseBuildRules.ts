@@ -168,7 +168,9 @@ export function iconFontProblems(committed: FontFiles, generated: FontFiles): st
   for (const [file, bytes] of committed) {
     const copy = generated.get(file);
     if (copy === undefined) {
-      problems.push(`app/src/main/assets/fonts has no ${file} (plugins/withIconFonts.js)`);
+      problems.push(
+        `app/src/main/assets/fonts has no ${file} (expo-font's plugin in app.config.ts)`,
+      );
     } else if (Buffer.compare(Buffer.from(copy), Buffer.from(bytes)) !== 0) {
       problems.push(`app/src/main/assets/fonts/${file} differs from assets/fonts/${file}`);
     }
