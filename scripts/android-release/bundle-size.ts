@@ -15,6 +15,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { bytecodePerPackage, formatTable } from './packageSizes.ts';
+import { createProgress } from './progress.ts';
 import { countStartupModules } from './startupModules.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -79,6 +80,8 @@ async function main(args: string[]): Promise<number> {
   mkdirSync(assets, { recursive: true });
 
   const started = performance.now();
+  const progress = createProgress(5);
+  progress.step('resolving the app entry as app/build.gradle does');
   // As the template's app/build.gradle resolves it; the script prints after clearing the console.
   const entryFile =
     spawnSync(
@@ -95,6 +98,9 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   const expoCli = requireHere.resolve('expo/bin/cli');
+  progress.step(
+    `bundling ${path.relative(PROJECT_ROOT, entryFile)} with expo export:embed (Metro, the longest step)`,
+  );
   // prettier-ignore
   const exported = run(process.execPath, [
     expoCli, 'export:embed', '--platform', 'android', '--dev', 'false', '--minify', 'false',
@@ -102,6 +108,7 @@ async function main(args: string[]): Promise<number> {
     '--sourcemap-output', packagerMap,
   ], 'expo export:embed');
   if (!exported) return 1;
+  progress.step('compiling the bundle to bytecode with hermesc');
   // prettier-ignore
   const compiled = run(hermesCompiler(), [
     '-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle, ...HERMES_FLAGS,
@@ -110,7 +117,16 @@ async function main(args: string[]): Promise<number> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
   const code = readFileSync(bundle, 'utf8');
+  progress.step(
+    'running the bundle in a stand-in for the device to count the modules of the first frame',
+  );
   const startup = await countStartupModules(code);
+  progress.step('sizing the packages from the two source maps');
+  const sizes = bytecodePerPackage(
+    readFileSync(`${bytecode}.map`, 'utf8'),
+    readFileSync(packagerMap, 'utf8'),
+  );
+  progress.end();
   const size = (file: string) => statSync(file).size;
   console.log(`\nAndroid release JavaScript (built in ${seconds} s, into ${given}):`);
   console.log(`  bytecode ${BUNDLE}: ${size(bytecode)} bytes (${mb(size(bytecode))})`);
@@ -138,10 +154,6 @@ async function main(args: string[]): Promise<number> {
     console.log(`  note: the app reported: ${error.split('\n')[0]}`);
   }
   console.log('  largest packages, by bytecode instructions (from the two source maps):');
-  const sizes = bytecodePerPackage(
-    readFileSync(`${bytecode}.map`, 'utf8'),
-    readFileSync(packagerMap, 'utf8'),
-  );
   console.log(formatTable(sizes, 15).join('\n'));
   return 0;
 }

@@ -20,6 +20,7 @@ import { parseArgs } from 'node:util';
 import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
+import { createProgress, type Progress } from './progress.ts';
 import {
   BACK_INVOKED_CALLBACK,
   backKeyProblems,
@@ -93,9 +94,13 @@ async function main(args: string[]): Promise<number> {
   }
   const started = performance.now();
   const workDir = mkdtempSync(path.join(tmpdir(), 'velmora-prebuild-'));
+  const progress = createProgress(4);
   try {
+    progress.step(`copying the project into ${workDir}`);
     copyProject(workDir);
+    progress.step('generating android/ there: expo prebuild --platform android --no-install');
     prebuild(workDir);
+    progress.step('reading the generated manifest, resources, MainActivity and Gradle files');
     const mainDir = path.join(workDir, 'android/app/src/main');
     const rulesFile = path.join(
       mainDir,
@@ -131,8 +136,11 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `  MainActivity exit:      ${summary.exitCalls?.join(', ') || '(no invokeDefaultOnBackPressed)'}`,
     );
-    problems.push(...(await releaseBuildSection(workDir, project.manifest, summary.application)));
+    problems.push(
+      ...(await releaseBuildSection(workDir, project.manifest, summary.application, progress)),
+    );
     problems.push(...iconFontSection(mainDir));
+    progress.end();
     if (keep) {
       console.log(`\ngenerated project kept in ${workDir}`);
     }
@@ -167,6 +175,7 @@ async function releaseBuildSection(
   workDir: string,
   manifest: string,
   application: Record<string, string>,
+  progress: Progress,
 ): Promise<string[]> {
   const appDir = path.join(workDir, 'android/app');
   const buildGradle = readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
@@ -183,6 +192,7 @@ async function releaseBuildSection(
   }
   line('enableOnBackInvokedCallback', application[BACK_INVOKED_CALLBACK] ?? '(not set)');
 
+  progress.step("reading the linked libraries' manifests (both autolinkings) and merging them");
   const libraries = readLinkedLibraryManifests(workDir);
   const merged = await mergeManifests(manifest, libraries, applicationId);
   console.log(`\nMerged manifest (the main one and ${libraries.length} library manifests)`);
