@@ -9,6 +9,9 @@ const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_
 // before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 
+// The theme's seed colour (src/app/themeColors.generated.ts): the launcher icon's and the mark's.
+const SEED_COLOR = '#0F4C81';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora Math',
@@ -22,7 +25,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'br.com.velmoramath.app',
     versionCode: 1,
     icon: './assets/icon.png',
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0F4C81' },
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: SEED_COLOR },
     // The web view's data stays on the device it was made on.
     allowBackup: false,
     // The template and expo-file-system ask for these; tools:node="remove" keeps them out of the
@@ -36,6 +39,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     './plugins/withAndroidHardening.js',
+    [
+      './plugins/withStartScreen.js',
+      { backgroundColor: '#FFFFFF', markColor: SEED_COLOR, mark: './assets/mark.svg' },
+    ],
     './plugins/withReleaseSigning.js',
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',
