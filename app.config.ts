@@ -44,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#FFFFFF', markColor: SEED_COLOR, mark: './assets/mark.svg' },
     ],
     './plugins/withReleaseSigning.js',
+    './plugins/withLightTheme.js',
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',
     './plugins/withoutUnusedLibraryEntries.js',

@@ -32,16 +32,15 @@ function withoutTemplateMethod(source) {
 function finishOnExit(source) {
   // Prebuild may run over its own output: our method is taken out first, then put back.
   const cleared = CodeGenerator.removeContents({ src: source, tag: TAG }).contents;
-  const merged = CodeGenerator.mergeContents({
+  // Throws when there is no class line to follow.
+  return CodeGenerator.mergeContents({
     src: withoutTemplateMethod(cleared),
     newSrc: FINISHING_METHOD,
     tag: TAG,
     anchor: /^class MainActivity\b.*\{\s*$/m,
     offset: 1,
     comment: '//',
-  });
-  if (!merged.didMerge) throw new Error('MainActivity.kt: no line "class MainActivity … {"');
-  return merged.contents;
+  }).contents;
 }
 
 const withActivityFinishOnExit = (config) =>

@@ -23,7 +23,12 @@ import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
 import { createProgress, type Progress } from './progress.ts';
-import { startScreenProblems, summarizeStartScreen } from './startScreenRules.ts';
+import {
+  lightThemeProblems,
+  NIGHT_MODE_CALL,
+  startScreenProblems,
+  summarizeStartScreen,
+} from './startScreenRules.ts';
 import {
   BACK_INVOKED_CALLBACK,
   backKeyProblems,
@@ -279,7 +284,7 @@ function iconFontSection(source: string, mainDir: string): string[] {
 
 const line = (label: string, value: string) => console.log(`  ${`${label}:`.padEnd(31)} ${value}`);
 
-/** The start screen: prints it, returns problems. */
+/** The start screen and the light theme: prints them, returns problems. */
 async function startScreenSection(mainDir: string, manifest: string): Promise<string[]> {
   const resources = readTree(path.join(mainDir, 'res'));
   const template = new Map(
@@ -296,10 +301,11 @@ async function startScreenSection(mainDir: string, manifest: string): Promise<st
     styles: readFileSync(path.join(mainDir, 'res/values/styles.xml'), 'utf8'),
     colors: readFileSync(path.join(mainDir, 'res/values/colors.xml'), 'utf8'),
     resources,
+    mainApplication: readKotlin(mainDir, 'MainApplication.kt'),
   };
   const summary = await summarizeStartScreen(project, template);
   const files = (list: string[]) => (list.length > 0 ? ` (${list.join(', ')})` : '');
-  console.log('\nStart screen (res/)');
+  console.log('\nStart screen and theme (res/, MainApplication.kt)');
   line('launch theme', summary.launchTheme ?? '(none)');
   line(
     '  Android 7-11 windowBackground',
@@ -314,7 +320,13 @@ async function startScreenSection(mainDir: string, manifest: string): Promise<st
     `${summary.splashIcon ?? '(not set)'}${files(summary.splashIconFiles)}`,
   );
   line("template's images left", summary.templateImages.join(', ') || 'none');
-  return startScreenProblems(summary);
+  line('AppTheme parent', summary.appThemeParent ?? '(none)');
+  line('forceDarkAllowed', summary.appThemeItems.get('android:forceDarkAllowed') ?? '(not set)');
+  line(
+    'night mode fixed to day at start',
+    project.mainApplication.includes(NIGHT_MODE_CALL) ? 'yes (MainApplication.onCreate)' : 'no',
+  );
+  return [...startScreenProblems(summary), ...lightThemeProblems(summary, project)];
 }
 
 main(process.argv.slice(2)).then(

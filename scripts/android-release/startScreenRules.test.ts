@@ -5,12 +5,19 @@ import path from 'node:path';
 import { XML } from 'expo/config-plugins';
 
 import {
+  fixNightModeToDay,
+  NIGHT_MODE_CALL as PLUGIN_NIGHT_MODE_CALL,
+  setLightTheme,
+} from '../../plugins/withLightTheme.js';
+import {
   readMark,
   setLaunchTheme,
   writeStartScreenResources,
 } from '../../plugins/withStartScreen.js';
 import { readExpoTemplate, templateFile } from './expoTemplate.ts';
 import {
+  lightThemeProblems,
+  NIGHT_MODE_CALL,
   startScreenProblems,
   summarizeStartScreen,
   type ResourceFiles,
@@ -34,11 +41,12 @@ const TEMPLATE_PROJECT: ThemeProject = {
   styles: text('res/values/styles.xml'),
   colors: text('res/values/colors.xml'),
   resources: TEMPLATE_RES,
+  mainApplication: text('MainApplication.kt'),
 };
 
 async function problemsOf(project: ThemeProject) {
   const summary = await summarizeStartScreen(project, TEMPLATE_RES);
-  return { start: startScreenProblems(summary) };
+  return { start: startScreenProblems(summary), light: lightThemeProblems(summary, project) };
 }
 
 /** The template's res/ after the start-screen plugin's resource step, read back. */
@@ -66,12 +74,13 @@ async function resourcesAfterPlugin(): Promise<Map<string, Buffer>> {
 }
 
 async function withPlugins(): Promise<ThemeProject> {
-  const styles = setLaunchTheme(await XML.parseXMLAsync(TEMPLATE_PROJECT.styles));
+  const styles = setLightTheme(setLaunchTheme(await XML.parseXMLAsync(TEMPLATE_PROJECT.styles)));
   return {
     ...TEMPLATE_PROJECT,
     styles: XML.format(styles),
     colors: COLORS_WITH_SPLASH,
     resources: await resourcesAfterPlugin(),
+    mainApplication: fixNightModeToDay(TEMPLATE_PROJECT.mainApplication),
   };
 }
 
@@ -89,7 +98,7 @@ describe('start screen', () => {
 
   test('the plugin draws the mark on every version and leaves no template image', async () => {
     const project = await withPlugins();
-    expect(await problemsOf(project)).toEqual({ start: [] });
+    expect(await problemsOf(project)).toEqual({ start: [], light: [] });
     const summary = await summarizeStartScreen(project, TEMPLATE_RES);
     expect(summary).toMatchObject({
       launchTheme: 'Theme.App.SplashScreen',
@@ -101,7 +110,8 @@ describe('start screen', () => {
     expect(mark).toContain('android:pathData="M204.8 245.76H358.4');
     // Prebuild runs the style step again over its own output.
     const styles = await XML.parseXMLAsync(project.styles);
-    expect(XML.format(setLaunchTheme(styles))).toBe(project.styles);
+    expect(XML.format(setLightTheme(setLaunchTheme(styles)))).toBe(project.styles);
+    expect(fixNightModeToDay(project.mainApplication)).toBe(project.mainApplication);
   });
 
   test.each<[string, (project: ThemeProject) => ThemeProject, RegExp]>([
@@ -138,5 +148,64 @@ describe('start screen', () => {
   ])('fails with %s', async (_, change, expected) => {
     const { start } = await problemsOf(change(await withPlugins()));
     expect(start).toEqual([expect.stringMatching(expected)]);
+  });
+});
+
+describe('light theme', () => {
+  test("the template's DayNight theme turns dark at night, and the check says so", async () => {
+    const { light } = await problemsOf(TEMPLATE_PROJECT);
+    expect(light).toEqual([
+      expect.stringMatching(/AppTheme derives from Theme\.AppCompat\.DayNight\.NoActionBar/),
+      expect.stringMatching(/forceDarkAllowed to nothing/),
+      expect.stringMatching(/MainApplication\.onCreate does not call/),
+    ]);
+  });
+
+  test('the check and the plugin agree on the night-mode call', () => {
+    expect(PLUGIN_NIGHT_MODE_CALL).toBe(NIGHT_MODE_CALL);
+    expect(fixNightModeToDay(TEMPLATE_PROJECT.mainApplication)).toMatch(
+      /super\.onCreate\(\)\n.*\n\s+AppCompatDelegate\.setDefaultNightMode/,
+    );
+  });
+
+  test.each<[string, (project: ThemeProject) => ThemeProject, RegExp]>([
+    [
+      'a dark start window',
+      (p) => ({ ...p, colors: p.colors.replace('#FFFFFF', '#0F4C81') }),
+      /start window's colour #0F4C81 is dark/,
+    ],
+    [
+      'resources of their own in dark mode',
+      (p) => ({
+        ...p,
+        resources: new Map([...p.resources, ['values-night/colors.xml', Buffer.from('')]]),
+      }),
+      /res\/values-night\/colors\.xml changes resources in the system's dark mode/,
+    ],
+    [
+      'a theme that says it is dark',
+      (p) => ({
+        ...p,
+        styles: p.styles.replace(
+          '<item name="android:editTextBackground">',
+          '<item name="android:isLightTheme">false</item><item name="android:editTextBackground">',
+        ),
+      }),
+      /isLightTheme to false/,
+    ],
+    [
+      'the night-mode call only in a comment',
+      (p) => ({
+        ...p,
+        mainApplication: TEMPLATE_PROJECT.mainApplication.replace(
+          'super.onCreate()',
+          `super.onCreate()\n    // ${NIGHT_MODE_CALL}`,
+        ),
+      }),
+      /MainApplication\.onCreate does not call/,
+    ],
+  ])('fails with %s', async (_, change, expected) => {
+    const { light } = await problemsOf(change(await withPlugins()));
+    expect(light).toEqual([expect.stringMatching(expected)]);
   });
 });

@@ -1,6 +1,6 @@
-// What the generated project must say about the start screen. Pure: the generated files in,
-// problems out.
-import { type Element, XML, children } from './androidXml.ts';
+// What the generated project must say about the start screen and the light theme. Pure: the
+// generated files in, problems out.
+import { type Element, XML, children, codeBlock } from './androidXml.ts';
 
 /** Files under app/src/main/res, by their path there (e.g. "drawable/splashscreen_mark.xml"). */
 export type ResourceFiles = ReadonlyMap<string, Uint8Array>;
@@ -13,10 +13,16 @@ export interface ThemeProject {
   /** res/values/colors.xml */
   colors: string;
   resources: ResourceFiles;
+  /** app/src/main/java/…/MainApplication.kt */
+  mainApplication: string;
 }
 
+export const APP_THEME = 'AppTheme';
 /** The template's placeholder image, one PNG per density. */
 const TEMPLATE_PLACEHOLDER = 'splashscreen_logo';
+export const NIGHT_MODE_CALL =
+  'AppCompatDelegate.setDefaultNightMode(AppCompatDelegate.MODE_NIGHT_NO)';
+
 interface Parsed {
   styles: Element[];
   colors: Map<string, string>;
@@ -89,6 +95,16 @@ function drawableFiles(resources: ResourceFiles, reference: string, seen = new S
   return files;
 }
 
+function relativeLuminance(hex: string): number | null {
+  const match = /^#(?:[0-9a-f]{2})?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  if (!match) return null;
+  const [r = 0, g = 0, b = 0] = match.slice(1).map((channel) => {
+    const c = parseInt(channel, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 export interface StartScreenSummary {
   launchTheme: string | null;
   /** Android 7 to 11: the launch theme's windowBackground, and the files it draws. */
@@ -101,6 +117,8 @@ export interface StartScreenSummary {
   splashIconFiles: string[];
   /** Generated resources that are the template's images, byte for byte, or its placeholder. */
   templateImages: string[];
+  appThemeParent: string | null;
+  appThemeItems: Map<string, string>;
 }
 
 export async function summarizeStartScreen(
@@ -132,6 +150,8 @@ export async function summarizeStartScreen(
     splashIcon,
     splashIconFiles: splashIcon ? drawableFiles(project.resources, splashIcon) : [],
     templateImages,
+    appThemeParent: styles.find((s) => s.$?.name === APP_THEME)?.$?.parent ?? null,
+    appThemeItems: themeItems(styles, APP_THEME),
   };
 }
 
@@ -165,6 +185,52 @@ export function startScreenProblems(summary: StartScreenSummary): string[] {
   }
   for (const file of summary.templateImages) {
     problems.push(`res/${file} is the template's image; the app shows its own`);
+  }
+  return problems;
+}
+
+/** A light app in the system's dark mode too: theme, web view, start window, navigation bar. */
+export function lightThemeProblems(
+  summary: StartScreenSummary,
+  project: Pick<ThemeProject, 'resources' | 'mainApplication'>,
+): string[] {
+  const problems: string[] = [];
+  const parent = summary.appThemeParent ?? '(none)';
+  if (!/\.Light\b/.test(parent) || /DayNight|Dark/.test(parent)) {
+    problems.push(
+      `AppTheme derives from ${parent}; it must be a light theme such as ` +
+        'Theme.AppCompat.Light.NoActionBar, or in dark mode the window turns dark and the ' +
+        'web view reports prefers-color-scheme: dark',
+    );
+  }
+  if (summary.appThemeItems.get('android:isLightTheme') === 'false') {
+    problems.push('AppTheme sets android:isLightTheme to false: the web view would report dark');
+  }
+  const forceDark = summary.appThemeItems.get('android:forceDarkAllowed');
+  if (forceDark !== 'false') {
+    problems.push(
+      `AppTheme sets android:forceDarkAllowed to ${forceDark ?? 'nothing'}; it must be false, ` +
+        "or Android 10+'s force dark may darken the app",
+    );
+  }
+  for (const file of [...project.resources.keys()].filter((f) => /^values-night\b/.test(f))) {
+    problems.push(`res/${file} changes resources in the system's dark mode`);
+  }
+  const luminance = relativeLuminance(summary.splashBackgroundColor ?? '');
+  if (luminance !== null && luminance < 0.6) {
+    problems.push(
+      `the start window's colour ${summary.splashBackgroundColor} is dark; it must be light`,
+    );
+  }
+  const onCreate = codeBlock(
+    project.mainApplication.replace(/\/\/[^\n]*/g, ''),
+    '\\boverride\\s+fun\\s+onCreate\\s*\\(\\s*\\)',
+  );
+  if (!onCreate?.includes(NIGHT_MODE_CALL)) {
+    problems.push(
+      `MainApplication.onCreate does not call ${NIGHT_MODE_CALL}: on Android 8.0 to 9 React ` +
+        "Native would set a dark navigation bar from the system's dark mode at start",
+    );
   }
   return problems;
 }
