@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { releaseVersion } from './scripts/android-release/releaseVersion.ts';
 import { APP_PATH_PREFIX } from './src/shared/previewContract.ts';
 import { DEFAULT_SITE_HOST, validateSiteHost } from './src/shared/siteHost.ts';
 
@@ -9,6 +10,9 @@ const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_
 // before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 
+// versionName and versionCode, from VELMORA_VERSION; a documented default for local builds.
+const version = releaseVersion(process.env);
+
 // The theme's seed colour (src/app/themeColors.generated.ts): the launcher icon's and the mark's.
 const SEED_COLOR = '#0F4C81';
 
@@ -16,14 +20,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora Math',
   slug: 'velmora-math',
-  version: '1.0.0',
+  version: version.name,
   orientation: 'default',
   platforms: ['android', 'web'],
   // The browser preview serves the site at the root, so the app's web build lives under a prefix.
   experiments: { baseUrl: APP_PATH_PREFIX },
   android: {
     package: 'br.com.velmoramath.app',
-    versionCode: 1,
+    versionCode: version.code,
     icon: './assets/icon.png',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: SEED_COLOR },
     // The web view's data stays on the device it was made on.
@@ -44,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { backgroundColor: '#FFFFFF', markColor: SEED_COLOR, mark: './assets/mark.svg' },
     ],
     './plugins/withReleaseSigning.js',
+    ['./plugins/withReleaseVersion.js', { fromRelease: version.fromRelease }],
     './plugins/withLightTheme.js',
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',

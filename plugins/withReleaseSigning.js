@@ -117,3 +117,4 @@ const withReleaseSigning = (config) =>
 
 module.exports = withReleaseSigning;
 module.exports.applyReleaseSigning = applyReleaseSigning;
+module.exports.SIGNING_TASKS = SIGNING_TASKS;

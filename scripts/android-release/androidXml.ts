@@ -17,6 +17,18 @@ export function codeBlock(code: string, declaration: string): string | null {
   return block === null || block.end < 0 ? null : block.code;
 }
 
+/** Every `{…}` block that follows a match of `declaration`, in order. */
+export function codeBlocks(code: string, declaration: string): string[] {
+  const blocks: string[] = [];
+  const finder = configPlugins.AndroidConfig.CodeMod.findGradlePluginCodeBlock;
+  for (let rest = code, block = finder(rest, declaration); block !== null && block.end >= 0;) {
+    blocks.push(block.code);
+    rest = rest.slice(block.end + 1);
+    block = finder(rest, declaration);
+  }
+  return blocks;
+}
+
 export type Attributes = Record<string, string>;
 
 /** An XML element as xml2js gives it: attributes under `$`, text under `_`, children by name. */

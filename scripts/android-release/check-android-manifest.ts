@@ -19,10 +19,12 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readExpoTemplate } from './expoTemplate.ts';
+import { summarizeVersion, versionProblems } from './gradleRules.ts';
 import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
 import { createProgress, type Progress } from './progress.ts';
+import { releaseVersion, VERSION_SETTING } from './releaseVersion.ts';
 import {
   lightThemeProblems,
   NIGHT_MODE_CALL,
@@ -177,6 +179,7 @@ async function main(args: string[]): Promise<number> {
     );
     problems.push(...iconFontSection(source, mainDir));
     problems.push(...(await startScreenSection(mainDir, project.manifest)));
+    problems.push(...gradleSection(path.join(workDir, 'android')));
     progress.end();
     if (keep) {
       console.log(`\ngenerated project kept in ${workDir}`);
@@ -327,6 +330,26 @@ async function startScreenSection(mainDir: string, manifest: string): Promise<st
     project.mainApplication.includes(NIGHT_MODE_CALL) ? 'yes (MainApplication.onCreate)' : 'no',
   );
   return [...startScreenProblems(summary), ...lightThemeProblems(summary, project)];
+}
+
+/** The version in app/build.gradle: prints it, returns problems. */
+function gradleSection(androidDir: string): string[] {
+  const buildGradle = readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
+  const expected = releaseVersion(process.env);
+  const version = summarizeVersion(buildGradle);
+  console.log('\nVersion (app/build.gradle)');
+  line(
+    'versionCode, versionName',
+    `${version.versionCode ?? '(not set)'}, ${version.versionName ?? '(not set)'}`,
+  );
+  line(
+    'from',
+    expected.fromRelease
+      ? `${VERSION_SETTING}=${expected.name}`
+      : `the local default (${VERSION_SETTING} not set)`,
+  );
+  line('release builds refused', version.refusesRelease ? 'yes' : 'no');
+  return versionProblems(version, expected);
 }
 
 main(process.argv.slice(2)).then(

@@ -1,0 +1,79 @@
+import { applyReleaseVersion } from '../../plugins/withReleaseVersion.js';
+import { readExpoTemplate, templateFile } from './expoTemplate.ts';
+import { summarizeVersion, versionProblems } from './gradleRules.ts';
+import { LOCAL_VERSION, releaseVersion } from './releaseVersion.ts';
+
+const TEMPLATE = readExpoTemplate(require.resolve('expo/template.tgz'));
+const BUILD_GRADLE = templateFile(TEMPLATE, 'android/app/build.gradle');
+
+/** As Expo's version step writes app/build.gradle from app.config.ts. */
+const withVersion = (gradle: string, { name, code }: { name: string; code: number }) =>
+  gradle
+    .replace(/versionCode.*/, `versionCode ${code}`)
+    .replace(/versionName.*/, `versionName "${name}"`);
+
+describe('release version', () => {
+  test.each<[string | undefined, string, number]>([
+    [undefined, LOCAL_VERSION.name, 1],
+    ['', LOCAL_VERSION.name, 1],
+    ['1.0.1', '1.0.1', 10001],
+    ['1.9.99', '1.9.99', 10999],
+    ['1.10.0', '1.10.0', 11000],
+    [' 2.3.4 ', '2.3.4', 20304],
+  ])('VELMORA_VERSION=%p gives %s, code %d', (given, name, code) => {
+    expect(releaseVersion({ VELMORA_VERSION: given })).toEqual({
+      name,
+      code,
+      fromRelease: given?.trim() ? true : false,
+    });
+  });
+
+  test.each(['1.2', 'v1.0.0', '1.100.0', '1.0.100', '0.0.1', '0.0.0', '210001.0.0'])(
+    'VELMORA_VERSION=%p is refused with one message',
+    (given) => {
+      expect(() => releaseVersion({ VELMORA_VERSION: given })).toThrow(
+        /give MAJOR\.MINOR\.PATCH above 0\.0\.1/,
+      );
+    },
+  );
+
+  const local = releaseVersion({});
+  const release = releaseVersion({ VELMORA_VERSION: '1.0.1' });
+
+  test("the template's fixed version 1 is not the config's, and nothing refuses a release", () => {
+    expect(versionProblems(summarizeVersion(BUILD_GRADLE), local)).toEqual([
+      expect.stringMatching(/versionName is 1\.0; app\.config\.ts gives 0\.0\.0-local/),
+      expect.stringMatching(/nothing stops a release build with the local default versionCode 1/),
+    ]);
+  });
+
+  test('the local default refuses release builds; a release version takes the refusal away', () => {
+    const localGradle = applyReleaseVersion(withVersion(BUILD_GRADLE, local), {
+      fromRelease: false,
+    });
+    expect(summarizeVersion(localGradle)).toEqual({
+      versionCode: 1,
+      versionName: '0.0.0-local',
+      refusesRelease: true,
+    });
+    expect(versionProblems(summarizeVersion(localGradle), local)).toEqual([]);
+    expect(applyReleaseVersion(localGradle, { fromRelease: false })).toBe(localGradle);
+
+    // Prebuild again without --clean, now for a release.
+    const releaseGradle = applyReleaseVersion(withVersion(localGradle, release), {
+      fromRelease: true,
+    });
+    expect(summarizeVersion(releaseGradle)).toEqual({
+      versionCode: 10001,
+      versionName: '1.0.1',
+      refusesRelease: false,
+    });
+    expect(versionProblems(summarizeVersion(releaseGradle), release)).toEqual([]);
+    // A project generated for another version than the environment now gives.
+    expect(versionProblems(summarizeVersion(releaseGradle), local)).toEqual([
+      expect.stringMatching(/versionCode is 10001; app\.config\.ts gives 1/),
+      expect.stringMatching(/versionName is 1\.0\.1/),
+      expect.stringMatching(/nothing stops a release build/),
+    ]);
+  });
+});
