@@ -49,6 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/withReleaseSigning.js',
     ['./plugins/withReleaseVersion.js', { fromRelease: version.fromRelease }],
+    './plugins/withProjectNode.js',
     './plugins/withLightTheme.js',
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',

@@ -19,7 +19,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readExpoTemplate } from './expoTemplate.ts';
-import { summarizeVersion, versionProblems } from './gradleRules.ts';
+import { nodeProblems, summarizeNode, summarizeVersion, versionProblems } from './gradleRules.ts';
 import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
@@ -332,12 +332,14 @@ async function startScreenSection(mainDir: string, manifest: string): Promise<st
   return [...startScreenProblems(summary), ...lightThemeProblems(summary, project)];
 }
 
-/** The version in app/build.gradle: prints it, returns problems. */
+/** Version and Node in the Gradle files: prints them, returns problems. */
 function gradleSection(androidDir: string): string[] {
-  const buildGradle = readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8');
+  const read = (file: string) => readFileSync(path.join(androidDir, file), 'utf8');
+  const buildGradle = read('app/build.gradle');
   const expected = releaseVersion(process.env);
   const version = summarizeVersion(buildGradle);
-  console.log('\nVersion (app/build.gradle)');
+  const node = summarizeNode(read('settings.gradle'), buildGradle);
+  console.log('\nVersion and Node (Gradle files)');
   line(
     'versionCode, versionName',
     `${version.versionCode ?? '(not set)'}, ${version.versionName ?? '(not set)'}`,
@@ -349,7 +351,9 @@ function gradleSection(androidDir: string): string[] {
       : `the local default (${VERSION_SETTING} not set)`,
   );
   line('release builds refused', version.refusesRelease ? 'yes' : 'no');
-  return versionProblems(version, expected);
+  line('node on PATH checked first', node.checksPathNode ? 'yes (settings.gradle)' : 'no');
+  line('bundling and codegen on', node.bundlingNode ?? '(node from PATH)');
+  return [...versionProblems(version, expected), ...nodeProblems(node)];
 }
 
 main(process.argv.slice(2)).then(

@@ -1,10 +1,22 @@
+import {
+  checkNodeInSettings,
+  PINNED_NODE as PLUGIN_PINNED_NODE,
+  pinNodeForBundling,
+} from '../../plugins/withProjectNode.js';
 import { applyReleaseVersion } from '../../plugins/withReleaseVersion.js';
 import { readExpoTemplate, templateFile } from './expoTemplate.ts';
-import { summarizeVersion, versionProblems } from './gradleRules.ts';
+import {
+  nodeProblems,
+  PINNED_NODE,
+  summarizeNode,
+  summarizeVersion,
+  versionProblems,
+} from './gradleRules.ts';
 import { LOCAL_VERSION, releaseVersion } from './releaseVersion.ts';
 
 const TEMPLATE = readExpoTemplate(require.resolve('expo/template.tgz'));
 const BUILD_GRADLE = templateFile(TEMPLATE, 'android/app/build.gradle');
+const SETTINGS_GRADLE = templateFile(TEMPLATE, 'android/settings.gradle');
 
 /** As Expo's version step writes app/build.gradle from app.config.ts. */
 const withVersion = (gradle: string, { name, code }: { name: string; code: number }) =>
@@ -74,6 +86,59 @@ describe('release version', () => {
       expect.stringMatching(/versionCode is 10001; app\.config\.ts gives 1/),
       expect.stringMatching(/versionName is 1\.0\.1/),
       expect.stringMatching(/nothing stops a release build/),
+    ]);
+  });
+});
+
+describe('Node', () => {
+  const settings = checkNodeInSettings(SETTINGS_GRADLE);
+  const buildGradle = pinNodeForBundling(BUILD_GRADLE);
+
+  test('the template runs whatever node PATH has, and the check says so', () => {
+    expect(nodeProblems(summarizeNode(SETTINGS_GRADLE, BUILD_GRADLE))).toEqual([
+      expect.stringMatching(/settings\.gradle does not check the node on PATH/),
+      expect.stringMatching(/sets nodeExecutableAndArgs to nothing/),
+    ]);
+  });
+
+  test('the plugin checks the node on PATH before autolinking and pins bundling', () => {
+    expect(PLUGIN_PINNED_NODE).toBe(PINNED_NODE);
+    expect(nodeProblems(summarizeNode(settings, buildGradle))).toEqual([]);
+    expect(settings.indexOf('scripts/require-node.cjs')).toBeLessThan(
+      settings.indexOf('autolinkLibrariesFromCommand'),
+    );
+    expect(checkNodeInSettings(settings)).toBe(settings);
+    expect(pinNodeForBundling(buildGradle)).toBe(buildGradle);
+  });
+
+  test.each<[string, string, string, RegExp]>([
+    [
+      'the check after autolinking',
+      settings
+        .replace(
+          /\/\/ @generated begin velmora-project-node[\s\S]*\/\/ @generated end velmora-project-node\n/,
+          '',
+        )
+        .concat(
+          settings.match(
+            /\/\/ @generated begin velmora-project-node[\s\S]*?end velmora-project-node\n/,
+          )?.[0] ?? '',
+        ),
+      buildGradle,
+      /does not check the node on PATH/,
+    ],
+    [
+      'the pinned Node only in a comment',
+      settings,
+      BUILD_GRADLE.replace(
+        '// nodeExecutableAndArgs = ["node"]',
+        `// nodeExecutableAndArgs = ["${PINNED_NODE}"]`,
+      ),
+      /sets nodeExecutableAndArgs to nothing/,
+    ],
+  ])('fails with %s', (_, settingsGradle, appGradle, expected) => {
+    expect(nodeProblems(summarizeNode(settingsGradle, appGradle))).toEqual([
+      expect.stringMatching(expected),
     ]);
   });
 });

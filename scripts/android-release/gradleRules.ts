@@ -1,5 +1,5 @@
-// What the generated Gradle files must say about the version. Pure: the files' text in,
-// problems out.
+// What the generated Gradle files must say about the version and the Node that Gradle runs. Pure:
+// the files' text in, problems out.
 import { codeBlock, codeBlocks } from './androidXml.ts';
 import { type ReleaseVersion, VERSION_SETTING } from './releaseVersion.ts';
 
@@ -50,6 +50,48 @@ export function versionProblems(summary: VersionSummary, expected: ReleaseVersio
     problems.push(
       `nothing stops a release build with the local default versionCode ${expected.code}, ` +
         `which the store already has (a release sets ${VERSION_SETTING})`,
+    );
+  }
+  return problems;
+}
+
+// ---- Node (settings.gradle, app/build.gradle) ----
+
+export const PINNED_NODE = 'node_modules/node/bin/node';
+const AUTOLINKING_CALL = /\b(autolinkLibrariesFromCommand|useExpoModules)\s*\(/;
+
+export interface NodeSummary {
+  /** Whether settings.gradle checks the node on PATH against "engines" before autolinking. */
+  checksPathNode: boolean;
+  /** The react {} block's nodeExecutableAndArgs, as written, or null. */
+  bundlingNode: string | null;
+}
+
+export function summarizeNode(settingsGradle: string, buildGradle: string): NodeSummary {
+  const settings = withoutComments(settingsGradle);
+  const autolinking = settings.search(AUTOLINKING_CALL);
+  const beforeAutolinking = autolinking < 0 ? settings : settings.slice(0, autolinking);
+  const react = codeBlock(withoutComments(buildGradle), '^react') ?? '';
+  return {
+    checksPathNode:
+      /commandLine\([^)]*scripts\/require-node\.cjs/.test(beforeAutolinking) &&
+      /GradleException/.test(beforeAutolinking.slice(beforeAutolinking.indexOf('require-node'))),
+    bundlingNode: /^\s*nodeExecutableAndArgs\s*=\s*(.+)$/m.exec(react)?.[1]?.trim() ?? null,
+  };
+}
+
+export function nodeProblems(summary: NodeSummary): string[] {
+  const problems: string[] = [];
+  if (!summary.checksPathNode) {
+    problems.push(
+      'settings.gradle does not check the node on PATH (scripts/require-node.cjs) before ' +
+        'autolinking runs it: a build outside npm runs on whatever Node the machine has',
+    );
+  }
+  if (!summary.bundlingNode?.includes(PINNED_NODE)) {
+    problems.push(
+      `app/build.gradle's react {} sets nodeExecutableAndArgs to ${summary.bundlingNode ?? 'nothing'} ` +
+        `(so "node" from PATH); bundling and codegen must run on the pinned ${PINNED_NODE}`,
     );
   }
   return problems;
