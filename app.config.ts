@@ -50,6 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withReleaseSigning.js',
     ['./plugins/withReleaseVersion.js', { fromRelease: version.fromRelease }],
     './plugins/withProjectNode.js',
+    './plugins/withNewArchitectureRequired.js',
     './plugins/withLightTheme.js',
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',

@@ -19,7 +19,14 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { readExpoTemplate } from './expoTemplate.ts';
-import { nodeProblems, summarizeNode, summarizeVersion, versionProblems } from './gradleRules.ts';
+import {
+  newArchitectureProblems,
+  nodeProblems,
+  summarizeNewArchitecture,
+  summarizeNode,
+  summarizeVersion,
+  versionProblems,
+} from './gradleRules.ts';
 import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
@@ -332,14 +339,15 @@ async function startScreenSection(mainDir: string, manifest: string): Promise<st
   return [...startScreenProblems(summary), ...lightThemeProblems(summary, project)];
 }
 
-/** Version and Node in the Gradle files: prints them, returns problems. */
+/** Version, Node and New Architecture in the Gradle files: prints them, returns problems. */
 function gradleSection(androidDir: string): string[] {
   const read = (file: string) => readFileSync(path.join(androidDir, file), 'utf8');
   const buildGradle = read('app/build.gradle');
   const expected = releaseVersion(process.env);
   const version = summarizeVersion(buildGradle);
   const node = summarizeNode(read('settings.gradle'), buildGradle);
-  console.log('\nVersion and Node (Gradle files)');
+  const newArch = summarizeNewArchitecture(read('gradle.properties'), read('build.gradle'));
+  console.log('\nVersion, Node and New Architecture (Gradle files)');
   line(
     'versionCode, versionName',
     `${version.versionCode ?? '(not set)'}, ${version.versionName ?? '(not set)'}`,
@@ -353,7 +361,13 @@ function gradleSection(androidDir: string): string[] {
   line('release builds refused', version.refusesRelease ? 'yes' : 'no');
   line('node on PATH checked first', node.checksPathNode ? 'yes (settings.gradle)' : 'no');
   line('bundling and codegen on', node.bundlingNode ?? '(node from PATH)');
-  return [...versionProblems(version, expected), ...nodeProblems(node)];
+  line('newArchEnabled', newArch.newArchEnabled ?? '(not set)');
+  line('build stops without it', newArch.guarded ? 'yes (build.gradle)' : 'no');
+  return [
+    ...versionProblems(version, expected),
+    ...nodeProblems(node),
+    ...newArchitectureProblems(newArch),
+  ];
 }
 
 main(process.argv.slice(2)).then(

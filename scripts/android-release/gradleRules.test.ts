@@ -1,3 +1,6 @@
+import withNewArchitectureRequired, {
+  requireNewArchitecture,
+} from '../../plugins/withNewArchitectureRequired.js';
 import {
   checkNodeInSettings,
   PINNED_NODE as PLUGIN_PINNED_NODE,
@@ -6,8 +9,10 @@ import {
 import { applyReleaseVersion } from '../../plugins/withReleaseVersion.js';
 import { readExpoTemplate, templateFile } from './expoTemplate.ts';
 import {
+  newArchitectureProblems,
   nodeProblems,
   PINNED_NODE,
+  summarizeNewArchitecture,
   summarizeNode,
   summarizeVersion,
   versionProblems,
@@ -17,6 +22,8 @@ import { LOCAL_VERSION, releaseVersion } from './releaseVersion.ts';
 const TEMPLATE = readExpoTemplate(require.resolve('expo/template.tgz'));
 const BUILD_GRADLE = templateFile(TEMPLATE, 'android/app/build.gradle');
 const SETTINGS_GRADLE = templateFile(TEMPLATE, 'android/settings.gradle');
+const ROOT_BUILD_GRADLE = templateFile(TEMPLATE, 'android/build.gradle');
+const GRADLE_PROPERTIES = templateFile(TEMPLATE, 'android/gradle.properties');
 
 /** As Expo's version step writes app/build.gradle from app.config.ts. */
 const withVersion = (gradle: string, { name, code }: { name: string; code: number }) =>
@@ -138,6 +145,39 @@ describe('Node', () => {
     ],
   ])('fails with %s', (_, settingsGradle, appGradle, expected) => {
     expect(nodeProblems(summarizeNode(settingsGradle, appGradle))).toEqual([
+      expect.stringMatching(expected),
+    ]);
+  });
+});
+
+describe('New Architecture', () => {
+  const guarded = requireNewArchitecture(ROOT_BUILD_GRADLE);
+
+  test('the template builds on when newArchEnabled goes, and the check says so', () => {
+    expect(
+      newArchitectureProblems(summarizeNewArchitecture(GRADLE_PROPERTIES, ROOT_BUILD_GRADLE)),
+    ).toEqual([expect.stringMatching(/nothing stops the build when newArchEnabled is not true/)]);
+  });
+
+  test('the plugin stops the build without it, and prebuild for a config without it', () => {
+    expect(newArchitectureProblems(summarizeNewArchitecture(GRADLE_PROPERTIES, guarded))).toEqual(
+      [],
+    );
+    expect(requireNewArchitecture(guarded)).toBe(guarded);
+    expect(() =>
+      withNewArchitectureRequired({ name: 'x', slug: 'x', newArchEnabled: false }),
+    ).toThrow(/newArchEnabled must stay on/);
+  });
+
+  test.each([
+    ['the line gone', GRADLE_PROPERTIES.replace(/^newArchEnabled=.*$/m, ''), /to nothing/],
+    [
+      'the line false',
+      GRADLE_PROPERTIES.replace(/^newArchEnabled=.*$/m, 'newArchEnabled=false'),
+      /to false/,
+    ],
+  ])('fails with %s from gradle.properties', (_, properties, expected) => {
+    expect(newArchitectureProblems(summarizeNewArchitecture(properties, guarded))).toEqual([
       expect.stringMatching(expected),
     ]);
   });

@@ -1,5 +1,5 @@
-// What the generated Gradle files must say about the version and the Node that Gradle runs. Pure:
-// the files' text in, problems out.
+// What the generated Gradle files must say about the version, the Node that Gradle runs and the
+// New Architecture. Pure: the files' text in, problems out.
 import { codeBlock, codeBlocks } from './androidXml.ts';
 import { type ReleaseVersion, VERSION_SETTING } from './releaseVersion.ts';
 
@@ -92,6 +92,42 @@ export function nodeProblems(summary: NodeSummary): string[] {
     problems.push(
       `app/build.gradle's react {} sets nodeExecutableAndArgs to ${summary.bundlingNode ?? 'nothing'} ` +
         `(so "node" from PATH); bundling and codegen must run on the pinned ${PINNED_NODE}`,
+    );
+  }
+  return problems;
+}
+
+// ---- New Architecture (gradle.properties, build.gradle) ----
+
+export interface NewArchitectureSummary {
+  newArchEnabled: string | null;
+  /** Whether the root build.gradle stops unless newArchEnabled is true. */
+  guarded: boolean;
+}
+
+export function summarizeNewArchitecture(
+  gradleProperties: string,
+  rootBuildGradle: string,
+): NewArchitectureSummary {
+  const code = withoutComments(rootBuildGradle);
+  return {
+    newArchEnabled: /^\s*newArchEnabled\s*=\s*(\S*)\s*$/m.exec(gradleProperties)?.[1] ?? null,
+    guarded: /findProperty\(\s*['"]newArchEnabled['"]\s*\)[^\n]*\{[^}]*GradleException/.test(code),
+  };
+}
+
+export function newArchitectureProblems(summary: NewArchitectureSummary): string[] {
+  const problems: string[] = [];
+  if (summary.newArchEnabled !== 'true') {
+    problems.push(
+      `gradle.properties sets newArchEnabled to ${summary.newArchEnabled ?? 'nothing'}; it must ` +
+        "be true, or react-native-webview builds the view manager without the app's commands",
+    );
+  }
+  if (!summary.guarded) {
+    problems.push(
+      'nothing stops the build when newArchEnabled is not true: it would succeed, and the web ' +
+        "view's commands would be silently ignored",
     );
   }
   return problems;
