@@ -1,5 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { releaseVersion } from './scripts/android-release/releaseVersion.ts';
 import { APP_PATH_PREFIX } from './src/shared/previewContract.ts';
 import { DEFAULT_SITE_HOST, validateSiteHost } from './src/shared/siteHost.ts';
 
@@ -9,20 +10,26 @@ const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_
 // before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 
+// versionName and versionCode, from VELMORA_VERSION; a documented default for local builds.
+const version = releaseVersion(process.env);
+
+// The theme's seed colour (src/app/themeColors.generated.ts): the launcher icon's and the mark's.
+const SEED_COLOR = '#0F4C81';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora Math',
   slug: 'velmora-math',
-  version: '1.0.0',
+  version: version.name,
   orientation: 'default',
   platforms: ['android', 'web'],
   // The browser preview serves the site at the root, so the app's web build lives under a prefix.
   experiments: { baseUrl: APP_PATH_PREFIX },
   android: {
     package: 'br.com.velmoramath.app',
-    versionCode: 1,
+    versionCode: version.code,
     icon: './assets/icon.png',
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#0F4C81' },
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: SEED_COLOR },
     // The web view's data stays on the device it was made on.
     allowBackup: false,
     // The template and expo-file-system ask for these; tools:node="remove" keeps them out of the
@@ -36,12 +43,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     './plugins/withAndroidHardening.js',
+    [
+      './plugins/withStartScreen.js',
+      { backgroundColor: '#FFFFFF', markColor: SEED_COLOR, mark: './assets/mark.svg' },
+    ],
     './plugins/withReleaseSigning.js',
+    ['./plugins/withReleaseVersion.js', { fromRelease: version.fromRelease }],
+    './plugins/withProjectNode.js',
+    './plugins/withNewArchitectureRequired.js',
+    './plugins/withLightTheme.js',
     './plugins/withSystemBarIcons.js',
     './plugins/withBackKeyToPage.js',
     './plugins/withoutUnusedLibraryEntries.js',
     './plugins/withActivityFinishOnExit.js',
     './plugins/withLeftToRight.js',
-    './plugins/withIconFonts.js',
+    // The icon fonts into the APK's assets/fonts, where React Native's ReactFontManager looks a
+    // fontFamily up by file name. Only the config plugin runs: the module stays unlinked
+    // (expo.autolinking.exclude in package.json), the app never loads a font at run time.
+    ['expo-font', { android: { fonts: ['./assets/fonts'] } }],
   ],
 });

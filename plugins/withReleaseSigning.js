@@ -1,7 +1,6 @@
 // Release builds are signed with the maintainer's upload key, read at build time from Gradle
 // properties or environment variables; the template's debug signing stays for debug builds only.
-const { withAppBuildGradle } = require('expo/config-plugins');
-const { mergeContents } = require('@expo/config-plugins/build/utils/generateCode');
+const { AndroidConfig, CodeGenerator, withAppBuildGradle } = require('expo/config-plugins');
 
 /** Each is a Gradle property (e.g. ~/.gradle/gradle.properties) or an environment variable. */
 const UPLOAD_KEY_SETTINGS = [
@@ -54,12 +53,25 @@ const RELEASE_SIGNING_CONFIG = `        release {
             }
         }`;
 
-const RELEASE_USES_DEBUG_KEY =
-  /(buildTypes\s*\{[\s\S]*?\n\s*release\s*\{[^}]*?)signingConfig\s+signingConfigs\.debug/;
+/** Offsets of the `{…}` of `android { buildTypes { release { … } } }`, or null. */
+function releaseBuildType(contents) {
+  let [start, end] = [0, contents.length];
+  for (const name of ['android', 'buildTypes', 'release']) {
+    // A block finder for any `name {`; the look-behind keeps `release` from matching `xrelease`.
+    const block = AndroidConfig.CodeMod.findGradlePluginCodeBlock(
+      contents.slice(start, end),
+      `(?<![\\w.])${name}`,
+    );
+    if (block === null || block.end < 0) return null;
+    [start, end] = [start + block.start, start + block.end + 1];
+  }
+  return { start, end };
+}
 
 function merge(src, tag, newSrc, anchor, offset) {
   try {
-    return mergeContents({ src, tag, newSrc, anchor, offset, comment: '//' }).contents;
+    return CodeGenerator.mergeContents({ src, tag, newSrc, anchor, offset, comment: '//' })
+      .contents;
   } catch (error) {
     if (error.code === 'ERR_NO_MATCH') {
       throw new Error(`release signing: app/build.gradle has no line like ${anchor}`);
@@ -78,11 +90,19 @@ function applyReleaseSigning(buildGradle) {
     /^\s*signingConfigs\s*\{/m,
     1,
   );
-  if (RELEASE_USES_DEBUG_KEY.test(contents)) {
-    contents = contents.replace(RELEASE_USES_DEBUG_KEY, '$1signingConfig signingConfigs.release');
-  } else if (!/\n\s*release\s*\{[^}]*?signingConfig\s+signingConfigs\.release/.test(contents)) {
+  const release = releaseBuildType(contents);
+  if (release === null) {
     throw new Error('release signing: the release build type of app/build.gradle was not found');
   }
+  const body = contents
+    .slice(release.start, release.end)
+    .replace(/\bsigningConfig\s+signingConfigs\.debug\b/, 'signingConfig signingConfigs.release');
+  if (!/\bsigningConfig\s+signingConfigs\.release\b/.test(body)) {
+    throw new Error(
+      'release signing: the release build type of app/build.gradle sets no signingConfig',
+    );
+  }
+  contents = contents.slice(0, release.start) + body + contents.slice(release.end);
   return contents;
 }
 
@@ -97,3 +117,4 @@ const withReleaseSigning = (config) =>
 
 module.exports = withReleaseSigning;
 module.exports.applyReleaseSigning = applyReleaseSigning;
+module.exports.SIGNING_TASKS = SIGNING_TASKS;

@@ -1,4 +1,5 @@
-// Reading the generated project's XML files (manifests, resources) as the config plugins write them.
+// Reading the generated project as the config plugins write it: its XML files (manifests,
+// resources) and the blocks of its Gradle and Kotlin code.
 import * as configPluginsModule from 'expo/config-plugins';
 
 // Node hands a CommonJS package to ES modules as `default`; Babel (Jest) hands it over as is.
@@ -6,6 +7,27 @@ const configPlugins =
   (configPluginsModule as unknown as { default?: typeof configPluginsModule }).default ??
   configPluginsModule;
 export const { XML } = configPlugins;
+
+/**
+ * The `{…}` block that follows the first match of `declaration` (a regular expression's source),
+ * braces matched by Expo's code-mod helper; null when there is none or it never closes.
+ */
+export function codeBlock(code: string, declaration: string): string | null {
+  const block = configPlugins.AndroidConfig.CodeMod.findGradlePluginCodeBlock(code, declaration);
+  return block === null || block.end < 0 ? null : block.code;
+}
+
+/** Every `{…}` block that follows a match of `declaration`, in order. */
+export function codeBlocks(code: string, declaration: string): string[] {
+  const blocks: string[] = [];
+  const finder = configPlugins.AndroidConfig.CodeMod.findGradlePluginCodeBlock;
+  for (let rest = code, block = finder(rest, declaration); block !== null && block.end >= 0;) {
+    blocks.push(block.code);
+    rest = rest.slice(block.end + 1);
+    block = finder(rest, declaration);
+  }
+  return blocks;
+}
 
 export type Attributes = Record<string, string>;
 

@@ -12,8 +12,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { bytecodePerPackage, formatTable } from './packageSizes.ts';
+import { createProgress } from './progress.ts';
 import { countStartupModules } from './startupModules.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -54,10 +56,15 @@ function run(command: string, args: string[], what: string): boolean {
 }
 
 async function main(args: string[]): Promise<number> {
-  const at = args.indexOf('--output-dir');
-  const given = at >= 0 ? args[at + 1] : 'dist/android';
-  const unknown = at < 0 ? args : args.filter((_arg, index) => index !== at && index !== at + 1);
-  if (!given || unknown.length > 0) {
+  let given: string;
+  try {
+    const { values } = parseArgs({
+      args,
+      options: { 'output-dir': { type: 'string', default: 'dist/android' } },
+    });
+    given = values['output-dir'];
+  } catch (error) {
+    console.error(`error: ${(error as Error).message}`);
     console.error('usage: node scripts/android-release/bundle-size.ts [--output-dir DIR]');
     return 2;
   }
@@ -73,6 +80,8 @@ async function main(args: string[]): Promise<number> {
   mkdirSync(assets, { recursive: true });
 
   const started = performance.now();
+  const progress = createProgress(5);
+  progress.step('resolving the app entry as app/build.gradle does');
   // As the template's app/build.gradle resolves it; the script prints after clearing the console.
   const entryFile =
     spawnSync(
@@ -89,6 +98,9 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   const expoCli = requireHere.resolve('expo/bin/cli');
+  progress.step(
+    `bundling ${path.relative(PROJECT_ROOT, entryFile)} with expo export:embed (Metro, the longest step)`,
+  );
   // prettier-ignore
   const exported = run(process.execPath, [
     expoCli, 'export:embed', '--platform', 'android', '--dev', 'false', '--minify', 'false',
@@ -96,6 +108,7 @@ async function main(args: string[]): Promise<number> {
     '--sourcemap-output', packagerMap,
   ], 'expo export:embed');
   if (!exported) return 1;
+  progress.step('compiling the bundle to bytecode with hermesc');
   // prettier-ignore
   const compiled = run(hermesCompiler(), [
     '-w', '-emit-binary', '-max-diagnostic-width=80', '-out', bytecode, bundle, ...HERMES_FLAGS,
@@ -104,7 +117,16 @@ async function main(args: string[]): Promise<number> {
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
   const code = readFileSync(bundle, 'utf8');
+  progress.step(
+    'running the bundle in a stand-in for the device to count the modules of the first frame',
+  );
   const startup = await countStartupModules(code);
+  progress.step('sizing the packages from the two source maps');
+  const sizes = bytecodePerPackage(
+    readFileSync(`${bytecode}.map`, 'utf8'),
+    readFileSync(packagerMap, 'utf8'),
+  );
+  progress.end();
   const size = (file: string) => statSync(file).size;
   console.log(`\nAndroid release JavaScript (built in ${seconds} s, into ${given}):`);
   console.log(`  bytecode ${BUNDLE}: ${size(bytecode)} bytes (${mb(size(bytecode))})`);
@@ -132,10 +154,6 @@ async function main(args: string[]): Promise<number> {
     console.log(`  note: the app reported: ${error.split('\n')[0]}`);
   }
   console.log('  largest packages, by bytecode instructions (from the two source maps):');
-  const sizes = bytecodePerPackage(
-    readFileSync(`${bytecode}.map`, 'utf8'),
-    readFileSync(packagerMap, 'utf8'),
-  );
   console.log(formatTable(sizes, 15).join('\n'));
   return 0;
 }

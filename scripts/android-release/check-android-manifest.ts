@@ -1,6 +1,7 @@
 // `npm run check:android`: generates the Android project into a temporary copy of this one
 // (android/ is never generated in the repository) and checks what a release would declare.
-//   node scripts/android-release/check-android-manifest.ts [--keep]
+//   node scripts/android-release/check-android-manifest.ts [--keep] [--project DIR]
+// --project checks another copy of the project (its config and plugins) with these rules.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -15,10 +16,28 @@ import {
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
+import { readExpoTemplate } from './expoTemplate.ts';
+import {
+  newArchitectureProblems,
+  nodeProblems,
+  summarizeNewArchitecture,
+  summarizeNode,
+  summarizeVersion,
+  versionProblems,
+} from './gradleRules.ts';
 import { readLinkedLibraryManifests } from './libraryManifests.ts';
 import { DATA_EXTRACTION_RULES, findProblems, summarize } from './manifestRules.ts';
 import { mergeManifests, mergedManifestProblems, type MergedEntry } from './mergedManifest.ts';
+import { createProgress, type Progress } from './progress.ts';
+import { releaseVersion, VERSION_SETTING } from './releaseVersion.ts';
+import {
+  lightThemeProblems,
+  NIGHT_MODE_CALL,
+  startScreenProblems,
+  summarizeStartScreen,
+} from './startScreenRules.ts';
 import {
   BACK_INVOKED_CALLBACK,
   backKeyProblems,
@@ -30,6 +49,7 @@ import {
 } from './releaseBuildRules.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
+const TEMPLATE_RES = 'android/app/src/main/res/';
 // Generated or installed output: none of it is an input of prebuild.
 const NOT_COPIED = new Set([
   'node_modules',
@@ -46,22 +66,35 @@ const NOT_COPIED = new Set([
   path.join('preview', 'build'),
 ]);
 
-function copyProject(into: string): void {
-  cpSync(PROJECT_ROOT, into, {
+function copyProject(from: string, into: string): void {
+  cpSync(from, into, {
     recursive: true,
-    filter: (source) => !NOT_COPIED.has(path.relative(PROJECT_ROOT, source)),
+    filter: (source) => !NOT_COPIED.has(path.relative(from, source)),
   });
-  symlinkSync(path.join(PROJECT_ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+  const modules = existsSync(path.join(from, 'node_modules')) ? from : PROJECT_ROOT;
+  symlinkSync(path.join(modules, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
-/** The generated MainActivity.kt, wherever the package puts it. */
-function readMainActivity(mainDir: string): string {
+/** A generated Kotlin file (MainActivity.kt, MainApplication.kt), wherever the package puts it. */
+function readKotlin(mainDir: string, name: string): string {
   const javaDir = path.join(mainDir, 'java');
   const found = readdirSync(javaDir, { recursive: true, encoding: 'utf8' }).find(
-    (file) => path.basename(file) === 'MainActivity.kt',
+    (file) => path.basename(file) === name,
   );
-  if (!found) throw new Error(`no MainActivity.kt under ${javaDir}`);
+  if (!found) throw new Error(`no ${name} under ${javaDir}`);
   return readFileSync(path.join(javaDir, found), 'utf8');
+}
+
+/** Every file under a folder, by its path there. */
+function readTree(dir: string): Map<string, Buffer> {
+  return new Map(
+    readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => {
+        const file = path.join(entry.parentPath, entry.name);
+        return [path.relative(dir, file).split(path.sep).join('/'), readFileSync(file)];
+      }),
+  );
 }
 
 function prebuild(projectDir: string): void {
@@ -82,12 +115,37 @@ function prebuild(projectDir: string): void {
 }
 
 async function main(args: string[]): Promise<number> {
-  const keep = args.includes('--keep');
+  let keep: boolean;
+  let source: string;
+  try {
+    const { values } = parseArgs({
+      args,
+      options: {
+        keep: { type: 'boolean', default: false },
+        project: { type: 'string', default: PROJECT_ROOT },
+      },
+    });
+    keep = values.keep;
+    source = path.resolve(values.project);
+    if (!existsSync(path.join(source, 'app.config.ts'))) {
+      throw new Error(`${source} has no app.config.ts`);
+    }
+  } catch (error) {
+    console.error(`error: ${(error as Error).message}`);
+    console.error(
+      'usage: node scripts/android-release/check-android-manifest.ts [--keep] [--project DIR]',
+    );
+    return 2;
+  }
   const started = performance.now();
   const workDir = mkdtempSync(path.join(tmpdir(), 'velmora-prebuild-'));
+  const progress = createProgress(4);
   try {
-    copyProject(workDir);
+    progress.step(`copying the project into ${workDir}`);
+    copyProject(source, workDir);
+    progress.step('generating android/ there: expo prebuild --platform android --no-install');
     prebuild(workDir);
+    progress.step('reading the generated manifest, resources, MainActivity and Gradle files');
     const mainDir = path.join(workDir, 'android/app/src/main');
     const rulesFile = path.join(
       mainDir,
@@ -98,7 +156,7 @@ async function main(args: string[]): Promise<number> {
       manifest: readFileSync(path.join(mainDir, 'AndroidManifest.xml'), 'utf8'),
       strings: readFileSync(path.join(mainDir, 'res/values/strings.xml'), 'utf8'),
       dataExtractionRules: existsSync(rulesFile) ? readFileSync(rulesFile, 'utf8') : null,
-      mainActivity: readMainActivity(mainDir),
+      mainActivity: readKotlin(mainDir, 'MainActivity.kt'),
     };
     const summary = await summarize(project);
     const problems = await findProblems(project, summary);
@@ -123,8 +181,13 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `  MainActivity exit:      ${summary.exitCalls?.join(', ') || '(no invokeDefaultOnBackPressed)'}`,
     );
-    problems.push(...(await releaseBuildSection(workDir, project.manifest, summary.application)));
-    problems.push(...iconFontSection(mainDir));
+    problems.push(
+      ...(await releaseBuildSection(workDir, project.manifest, summary.application, progress)),
+    );
+    problems.push(...iconFontSection(source, mainDir));
+    problems.push(...(await startScreenSection(mainDir, project.manifest)));
+    problems.push(...gradleSection(path.join(workDir, 'android')));
+    progress.end();
     if (keep) {
       console.log(`\ngenerated project kept in ${workDir}`);
     }
@@ -159,6 +222,7 @@ async function releaseBuildSection(
   workDir: string,
   manifest: string,
   application: Record<string, string>,
+  progress: Progress,
 ): Promise<string[]> {
   const appDir = path.join(workDir, 'android/app');
   const buildGradle = readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
@@ -175,6 +239,7 @@ async function releaseBuildSection(
   }
   line('enableOnBackInvokedCallback', application[BACK_INVOKED_CALLBACK] ?? '(not set)');
 
+  progress.step("reading the linked libraries' manifests (both autolinkings) and merging them");
   const libraries = readLinkedLibraryManifests(workDir);
   const merged = await mergeManifests(manifest, libraries, applicationId);
   console.log(`\nMerged manifest (the main one and ${libraries.length} library manifests)`);
@@ -213,8 +278,8 @@ function readFonts(dir: string): Map<string, Buffer> {
 }
 
 /** The icon fonts the generated project carries: prints them, returns problems. */
-function iconFontSection(mainDir: string): string[] {
-  const committed = readFonts(path.join(PROJECT_ROOT, 'assets/fonts'));
+function iconFontSection(source: string, mainDir: string): string[] {
+  const committed = readFonts(path.join(source, 'assets/fonts'));
   const generated = readFonts(path.join(mainDir, 'assets/fonts'));
   console.log('\nIcon fonts (app/src/main/assets/fonts, looked up by family name)');
   for (const [file, bytes] of generated) {
@@ -225,6 +290,84 @@ function iconFontSection(mainDir: string): string[] {
   }
   if (generated.size === 0) console.log('  (none)');
   return iconFontProblems(committed, generated);
+}
+
+const line = (label: string, value: string) => console.log(`  ${`${label}:`.padEnd(31)} ${value}`);
+
+/** The start screen and the light theme: prints them, returns problems. */
+async function startScreenSection(mainDir: string, manifest: string): Promise<string[]> {
+  const resources = readTree(path.join(mainDir, 'res'));
+  const template = new Map(
+    [
+      ...readExpoTemplate(
+        createRequire(path.join(PROJECT_ROOT, 'package.json')).resolve('expo/template.tgz'),
+      ),
+    ]
+      .filter(([file]) => file.startsWith(TEMPLATE_RES))
+      .map(([file, bytes]) => [file.slice(TEMPLATE_RES.length), bytes]),
+  );
+  const project = {
+    manifest,
+    styles: readFileSync(path.join(mainDir, 'res/values/styles.xml'), 'utf8'),
+    colors: readFileSync(path.join(mainDir, 'res/values/colors.xml'), 'utf8'),
+    resources,
+    mainApplication: readKotlin(mainDir, 'MainApplication.kt'),
+  };
+  const summary = await summarizeStartScreen(project, template);
+  const files = (list: string[]) => (list.length > 0 ? ` (${list.join(', ')})` : '');
+  console.log('\nStart screen and theme (res/, MainApplication.kt)');
+  line('launch theme', summary.launchTheme ?? '(none)');
+  line(
+    '  Android 7-11 windowBackground',
+    `${summary.windowBackground ?? '(not set)'}${files(summary.windowBackgroundFiles)}`,
+  );
+  line(
+    '  Android 12+ background',
+    `${summary.splashBackground ?? '(not set)'} = ${summary.splashBackgroundColor ?? '?'}`,
+  );
+  line(
+    '  Android 12+ icon',
+    `${summary.splashIcon ?? '(not set)'}${files(summary.splashIconFiles)}`,
+  );
+  line("template's images left", summary.templateImages.join(', ') || 'none');
+  line('AppTheme parent', summary.appThemeParent ?? '(none)');
+  line('forceDarkAllowed', summary.appThemeItems.get('android:forceDarkAllowed') ?? '(not set)');
+  line(
+    'night mode fixed to day at start',
+    project.mainApplication.includes(NIGHT_MODE_CALL) ? 'yes (MainApplication.onCreate)' : 'no',
+  );
+  return [...startScreenProblems(summary), ...lightThemeProblems(summary, project)];
+}
+
+/** Version, Node and New Architecture in the Gradle files: prints them, returns problems. */
+function gradleSection(androidDir: string): string[] {
+  const read = (file: string) => readFileSync(path.join(androidDir, file), 'utf8');
+  const buildGradle = read('app/build.gradle');
+  const expected = releaseVersion(process.env);
+  const version = summarizeVersion(buildGradle);
+  const node = summarizeNode(read('settings.gradle'), buildGradle);
+  const newArch = summarizeNewArchitecture(read('gradle.properties'), read('build.gradle'));
+  console.log('\nVersion, Node and New Architecture (Gradle files)');
+  line(
+    'versionCode, versionName',
+    `${version.versionCode ?? '(not set)'}, ${version.versionName ?? '(not set)'}`,
+  );
+  line(
+    'from',
+    expected.fromRelease
+      ? `${VERSION_SETTING}=${expected.name}`
+      : `the local default (${VERSION_SETTING} not set)`,
+  );
+  line('release builds refused', version.refusesRelease ? 'yes' : 'no');
+  line('node on PATH checked first', node.checksPathNode ? 'yes (settings.gradle)' : 'no');
+  line('bundling and codegen on', node.bundlingNode ?? '(node from PATH)');
+  line('newArchEnabled', newArch.newArchEnabled ?? '(not set)');
+  line('build stops without it', newArch.guarded ? 'yes (build.gradle)' : 'no');
+  return [
+    ...versionProblems(version, expected),
+    ...nodeProblems(node),
+    ...newArchitectureProblems(newArch),
+  ];
 }
 
 main(process.argv.slice(2)).then(

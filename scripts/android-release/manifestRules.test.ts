@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
-
 import { finishOnExit } from '../../plugins/withActivityFinishOnExit.js';
 import {
   exitCallsOf,
@@ -10,22 +7,11 @@ import {
   summarize,
   type GeneratedProject,
 } from './manifestRules.ts';
+import { readExpoTemplate, templateFile } from './expoTemplate.ts';
 
-/** A file of the project template that `expo prebuild` starts from (expo/template.tgz). */
-function templateFile(suffix: string): string {
-  const tar = gunzipSync(readFileSync(require.resolve('expo/template.tgz')));
-  const text = (start: number, end: number, at: number) =>
-    tar.toString('utf8', at + start, at + end).replace(/\0.*$/s, '');
-  for (let at = 0; at + 512 <= tar.length && tar[at] !== 0;) {
-    const name = `${text(345, 500, at)}/${text(0, 100, at)}`;
-    const size = parseInt(text(124, 136, at).trim() || '0', 8);
-    if (name.endsWith(suffix)) return tar.toString('utf8', at + 512, at + 512 + size);
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  throw new Error(`expo/template.tgz has no ${suffix}`);
-}
+const TEMPLATE = readExpoTemplate(require.resolve('expo/template.tgz'));
 
-const TEMPLATE_MAIN_ACTIVITY = templateFile('/MainActivity.kt');
+const TEMPLATE_MAIN_ACTIVITY = templateFile(TEMPLATE, '/MainActivity.kt');
 
 const BLOCKED = [
   'SYSTEM_ALERT_WINDOW',
@@ -300,7 +286,7 @@ describe('closing the app: MainActivity.invokeDefaultOnBackPressed', () => {
 test('left to right: only an explicit "false" keeps React Native from laying out right to left', async () => {
   const template = await summarize({
     ...GOOD,
-    manifest: templateFile('/app/src/main/AndroidManifest.xml'),
+    manifest: templateFile(TEMPLATE, '/app/src/main/AndroidManifest.xml'),
   });
   expect(layoutDirectionProblems(template.application)).toEqual([
     expect.stringMatching(/supportsRtl is true/),

@@ -1,6 +1,6 @@
 // What a release of the app must declare in its generated Android project. Pure: text in,
 // problems out, so that each rule can be shown to catch its fault.
-import { type Element, XML, children } from './androidXml.ts';
+import { type Element, XML, children, codeBlock } from './androidXml.ts';
 
 export const APP_NAME = 'Velmora Math';
 export const INTERNET = 'android.permission.INTERNET';
@@ -176,20 +176,13 @@ export function layoutDirectionProblems(application: Record<string, string>): st
       ];
 }
 
-const EXIT_METHOD = /\bfun\s+invokeDefaultOnBackPressed\s*\(\s*\)[^{]*\{/;
+const EXIT_METHOD = '\\bfun\\s+invokeDefaultOnBackPressed\\s*\\(\\s*\\)[^{]*';
 
 /** The calls in the body of MainActivity.invokeDefaultOnBackPressed, or null without one. */
 export function exitCallsOf(mainActivity: string): string[] | null {
   const code = mainActivity.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*/g, '');
-  const found = EXIT_METHOD.exec(code);
-  if (!found) return null;
-  let depth = 1;
-  let end = found.index + found[0].length;
-  for (; end < code.length && depth > 0; end++) {
-    if (code[end] === '{') depth++;
-    else if (code[end] === '}') depth--;
-  }
-  const body = code.slice(found.index + found[0].length, end - 1);
+  const body = codeBlock(code, EXIT_METHOD);
+  if (body === null) return null;
   return [...body.matchAll(/([A-Za-z_][\w.]*)\s*\(/g)]
     .map((call) => call[1] ?? '')
     .filter((name) => !KOTLIN_KEYWORDS.has(name));

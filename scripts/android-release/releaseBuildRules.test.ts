@@ -1,11 +1,6 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { XML } from 'expo/config-plugins';
 
 import withBackKeyToPage, { keepLegacyBackDispatch } from '../../plugins/withBackKeyToPage.js';
-import { copyIconFonts } from '../../plugins/withIconFonts.js';
 import { applyReleaseSigning } from '../../plugins/withReleaseSigning.js';
 import { setDarkBarIcons } from '../../plugins/withSystemBarIcons.js';
 import {
@@ -95,6 +90,16 @@ describe('release signing', () => {
     ],
   ])('fails on %s', (_, buildGradle, expected) => {
     expect(signingProblems(buildGradle)).toEqual([expect.stringMatching(expected)]);
+  });
+
+  test('a release build type with a block of its own before signingConfig is signed too', () => {
+    const nested = TEMPLATE_BUILD_GRADLE.replace(
+      '            // Caution!',
+      '            ndk { abiFilters "arm64-v8a" }\n            // Caution!',
+    );
+    const signedNested = applyReleaseSigning(nested);
+    expect(signingProblems(signedNested)).toEqual([]);
+    expect(signedNested).toContain('ndk { abiFilters "arm64-v8a" }');
   });
 
   test('the plugin stops prebuild when the template no longer has the shape it edits', () => {
@@ -199,25 +204,6 @@ describe('icon fonts', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   const ROUND = ['Round.otf', bytes('round')] as const;
   const FILLED = ['Filled.ttf', bytes('filled')] as const;
-
-  test('the plugin copies the committed fonts, and only fonts, where React Native looks', async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'icon-fonts-'));
-    try {
-      mkdirSync(path.join(root, 'assets/fonts'), { recursive: true });
-      for (const [file, data] of [ROUND, FILLED, ['LICENSE', bytes('licence')] as const]) {
-        writeFileSync(path.join(root, 'assets/fonts', file), data);
-      }
-      await copyIconFonts(root, path.join(root, 'android'));
-      const dir = path.join(root, 'android/app/src/main/assets/fonts');
-      const copied = new Map(
-        readdirSync(dir).map((file) => [file, readFileSync(path.join(dir, file))]),
-      );
-      expect([...copied.keys()].sort()).toEqual(['Filled.ttf', 'Round.otf']);
-      expect(iconFontProblems(new Map([ROUND, FILLED]), copied)).toEqual([]);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
 
   test.each([
     ['a committed font missing', [ROUND], [FILLED], [/has no Round\.otf/]],

@@ -1,6 +1,6 @@
 // What the generated project must say about release signing, the system-bar icons, the back key
 // and the icon fonts. Pure: contents in, problems out.
-import { type Element, XML, children } from './androidXml.ts';
+import { type Element, XML, children, codeBlock } from './androidXml.ts';
 
 // ---- Release signing (app/build.gradle) ----
 
@@ -18,19 +18,9 @@ const withoutLineComments = (text: string) => text.replace(/^\s*\/\/.*$/gm, '');
 function gradleBlock(text: string, path: string[]): string | null {
   let body = withoutLineComments(text);
   for (const name of path) {
-    const start = new RegExp(`(^|[\\s{;])${name}\\s*\\{`).exec(body);
-    if (!start) return null;
-    let depth = 0;
-    let end = -1;
-    for (let i = start.index + start[0].length - 1; i < body.length; i++) {
-      if (body[i] === '{') depth++;
-      else if (body[i] === '}' && --depth === 0) {
-        end = i;
-        break;
-      }
-    }
-    if (end < 0) return null;
-    body = body.slice(start.index + start[0].length, end);
+    const block = codeBlock(body, `(?<![\\w.])${name}`);
+    if (block === null) return null;
+    body = block.slice(1, -1);
   }
   return body;
 }
@@ -178,7 +168,9 @@ export function iconFontProblems(committed: FontFiles, generated: FontFiles): st
   for (const [file, bytes] of committed) {
     const copy = generated.get(file);
     if (copy === undefined) {
-      problems.push(`app/src/main/assets/fonts has no ${file} (plugins/withIconFonts.js)`);
+      problems.push(
+        `app/src/main/assets/fonts has no ${file} (expo-font's plugin in app.config.ts)`,
+      );
     } else if (Buffer.compare(Buffer.from(copy), Buffer.from(bytes)) !== 0) {
       problems.push(`app/src/main/assets/fonts/${file} differs from assets/fonts/${file}`);
     }

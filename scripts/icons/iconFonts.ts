@@ -19,7 +19,7 @@ import {
 // Node runs these files as ES modules; Jest compiles them to CommonJS, where import.meta is absent.
 const HERE: string = typeof __dirname === 'string' ? __dirname : import.meta.dirname;
 export const PROJECT_ROOT = path.resolve(HERE, '../..');
-/** The committed fonts; plugins/withIconFonts.js copies them into the Android app. */
+/** The committed fonts; expo-font's config plugin copies them into the Android app. */
 export const FONT_DIR = path.join(PROJECT_ROOT, 'assets/fonts');
 export const FONT_DATA_MODULE = path.join(PROJECT_ROOT, 'src/page/iconFontData.generated.ts');
 

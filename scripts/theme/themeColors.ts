@@ -4,6 +4,7 @@ import {
   Hct,
   MaterialDynamicColors as Colors,
   SchemeTonalSpot,
+  hexFromArgb as hex,
   type DynamicColor,
 } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
@@ -11,8 +12,6 @@ import type { MD3Theme } from 'react-native-paper';
 export const SEED_COLOR = 0xff0f4c81;
 
 export type ThemeColors = MD3Theme['colors'];
-
-const hex = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
 const rgba = (argb: number, alpha: number) =>
   `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
