@@ -15,7 +15,7 @@ function oneLine(error: unknown): string {
 async function main(args: string[]): Promise<number> {
   let options;
   try {
-    options = parseStartArgs(args);
+    options = parseStartArgs(args, process.cwd(), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`error: ${error.message} (see --help)`);
