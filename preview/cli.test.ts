@@ -3,15 +3,18 @@ import { DEMO_SITE_DIR } from './paths.ts';
 
 describe('parseStartArgs', () => {
   it.each([
-    [[], { help: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
-    [['--port', '8090'], { help: false, port: 8090, siteDir: DEMO_SITE_DIR }],
-    [['--port=0', '--site=sites/a'], { help: false, port: 0, siteDir: '/work/x/sites/a' }],
+    [[], { help: false, dev: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
+    [['--port', '8090'], { help: false, dev: false, port: 8090, siteDir: DEMO_SITE_DIR }],
+    [
+      ['--port=0', '--site=sites/a'],
+      { help: false, dev: false, port: 0, siteDir: '/work/x/sites/a' },
+    ],
     [
       ['--site', '/abs/site', '--port', '65535'],
-      { help: false, port: 65535, siteDir: '/abs/site' },
+      { help: false, dev: false, port: 65535, siteDir: '/abs/site' },
     ],
-    [['--help'], { help: true, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
-    [['-h', '--port', '1'], { help: true, port: 1, siteDir: DEMO_SITE_DIR }],
+    [['--help'], { help: true, dev: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
+    [['-h', '--port', '1'], { help: true, dev: false, port: 1, siteDir: DEMO_SITE_DIR }],
   ])('%j gives %j', (args, expected) => {
     expect(parseStartArgs(args, '/work/x')).toEqual(expected);
   });

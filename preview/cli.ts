@@ -7,8 +7,10 @@ import { DEMO_SITE_DIR } from './paths.ts';
 export const DEFAULT_PORT = 8080;
 
 export const START_USAGE = `Usage: npm start -- [--port N] [--site DIR]
+       npm run dev -- [--port N] [--site DIR]
 
-Builds the web version of the app and serves it with a site from one local origin.
+npm start builds the web version of the app and serves it with a site from one local origin.
+npm run dev serves the app from Expo's dev server instead: edits under src/ show at once.
 
   --port N     port on 127.0.0.1 to serve on (default ${DEFAULT_PORT}; 0 picks a free one)
   --site DIR   serve the folder DIR as the site, as plain files
@@ -22,6 +24,8 @@ export class UsageError extends Error {}
 
 export interface StartOptions {
   help: boolean;
+  /** Serve the app from the dev server (`npm run dev`) rather than its web build. */
+  dev: boolean;
   port: number;
   siteDir: string;
 }
@@ -42,6 +46,8 @@ const OPTIONS = {
   port: { type: 'string' },
   site: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  // Set by `npm run dev`, not meant to be typed.
+  dev: { type: 'boolean' },
 } as const;
 
 /**
@@ -60,7 +66,7 @@ export function parseStartArgs(
   const taken = optionsTakenByNpm(env);
   if (taken.length > 0) {
     const flags = taken.map((name) => `--${name}`).join(' and ');
-    const command = 'npm start';
+    const command = env.npm_lifecycle_event === 'dev' ? 'npm run dev' : 'npm start';
     const digits = (text: string | undefined) => /^\d+$/.test(text ?? '');
     const port = [env.npm_config_port, ...args].find(digits) ?? 'N';
     throw new UsageError(
@@ -83,6 +89,7 @@ export function parseStartArgs(
   if (values.site === '') throw new UsageError('--site needs a folder');
   return {
     help: values.help ?? false,
+    dev: values.dev ?? false,
     port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
     siteDir: values.site === undefined ? DEMO_SITE_DIR : path.resolve(cwd, values.site),
   };
