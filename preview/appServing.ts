@@ -1,6 +1,7 @@
 // The app's side of the preview server, in one of two forms: the static web build (`npm start`),
 // or Metro's dev server behind a proxy (`npm run dev`), which serves the code live with Fast
 // Refresh. The server decides which requests are the app's; a form only answers them.
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import { APP_PATH_PREFIX } from '../src/shared/previewContract.ts';
-import { resolveInside, sendFile, sendText } from './fileServing.ts';
+import { isHtml, resolveInside, sendBody, sendFile, sendText } from './fileServing.ts';
 
 export interface AppServing {
   /**
@@ -25,6 +26,18 @@ export interface AppServing {
   ): Promise<void>;
   /** Takes a WebSocket upgrade of a path the app owns; absent where the app opens none. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+}
+
+/** Where the app's document finds its icon; the server answers it from the app's icon file. */
+export const APP_ICON_PATH = `${APP_PATH_PREFIX}/favicon.png`;
+
+// Without a link the browser asks the origin's /favicon.ico, which is the site's path.
+const ICON_LINK = `<link rel="icon" type="image/png" href="${APP_ICON_PATH}">`;
+
+/** The app's HTML document with a link to its icon in the head. */
+export function withAppIcon(html: string): string {
+  const at = html.search(/<\/head\s*>/i);
+  return at === -1 ? ICON_LINK + html : html.slice(0, at) + ICON_LINK + html.slice(at);
 }
 
 function isUnderPrefix(segments: readonly string[]): boolean {
@@ -55,7 +68,13 @@ export function createBuildServing(appDir: string): AppServing {
         res.end();
         return;
       }
-      await sendFile(req, res, 200, found, { ETag: etag, 'Cache-Control': 'no-cache' });
+      const headers = { ETag: etag, 'Cache-Control': 'no-cache' };
+      if (isHtml(found.file)) {
+        const html = withAppIcon(await fs.readFile(found.file, 'utf8'));
+        sendBody(res, 200, html, { 'Content-Type': 'text/html; charset=utf-8', ...headers });
+        return;
+      }
+      await sendFile(req, res, 200, found, headers);
     },
   };
 }
@@ -102,7 +121,7 @@ export function createDevServerServing(origin: () => string): AppServing {
       const last = segments.at(-1) ?? '';
       return DEV_SERVER_ROOTS.has(first) || last.endsWith('.bundle') || last.endsWith('.map');
     },
-    async serve(req, res) {
+    async serve(req, res, segments) {
       const target = targetNow();
       if (!target) {
         sendText(res, 503, 'The dev server is starting: reload in a moment.', {
@@ -110,7 +129,10 @@ export function createDevServerServing(origin: () => string): AppServing {
         });
         return;
       }
+      const document = isUnderPrefix(segments) && req.method === 'GET';
       const headers = forwardedHeaders(req.headers, target);
+      // The app's document gets its icon link, so it must come unencoded.
+      if (document) headers['accept-encoding'] = 'identity';
       const upstream = await new Promise<IncomingMessage>((resolve, reject) => {
         const outgoing = http.request(
           { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
@@ -126,6 +148,13 @@ export function createDevServerServing(origin: () => string): AppServing {
       const status = upstream.statusCode ?? 502;
       const answer = { ...upstream.headers };
       for (const name of HOP_BY_HOP) delete answer[name];
+      if (document && String(answer['content-type']).startsWith('text/html')) {
+        const chunks: Buffer[] = [];
+        for await (const chunk of upstream) chunks.push(chunk as Buffer);
+        delete answer['content-length'];
+        sendBody(res, status, withAppIcon(Buffer.concat(chunks).toString('utf8')), answer as never);
+        return;
+      }
       res.writeHead(status, answer);
       await pipeline(upstream, res);
     },

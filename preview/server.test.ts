@@ -7,12 +7,14 @@ import path from 'node:path';
 
 import { createDevServerServing } from './appServing.ts';
 import { DOCUMENT_HOOK_SCRIPT } from './documentHook.ts';
-import { DEMO_SITE_DIR } from './paths.ts';
+import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startPreviewServer } from './server.ts';
 import type { RequestRecord } from './requestRecords.ts';
 import type { PreviewServer, PreviewServerOptions } from './server.ts';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-ROOTS';
+// Without it the browser asks for /favicon.ico, a path of the site.
+const ICON_LINK = '<link rel="icon" type="image/png" href="/__velmora/favicon.png">';
 
 interface Reply {
   status: number;
@@ -311,7 +313,7 @@ describe('app prefix', () => {
   });
 
   it.each([
-    ['/__velmora/', 'app index', 'text/html; charset=utf-8'],
+    ['/__velmora/', `${ICON_LINK}app index`, 'text/html; charset=utf-8'],
     [
       '/__velmora/_expo/static/js/web/index-abc.js',
       'console.log("app");',
@@ -338,6 +340,19 @@ describe('app prefix', () => {
   ])('%s answers 404 when not in the build', async (target, dir) => {
     const reply = await request(await serve({ appDir: path.join(tmp, dir) }), target);
     expect(reply.status).toBe(404);
+  });
+
+  it.each([
+    ['the build', () => ({})],
+    ['the dev server', () => ({ app: createDevServerServing(() => '') })],
+  ])('answers the icon its document links to, with %s', async (_from, app) => {
+    const reply = await request(await serve(app()), '/__velmora/favicon.png');
+    const icon = await fs.readFile(path.join(PROJECT_ROOT, 'assets/icon.png'), 'utf8');
+    expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([
+      200,
+      'image/png',
+      icon,
+    ]);
   });
 
   it('does not fall back to site files under the prefix', async () => {
@@ -379,7 +394,7 @@ describe('the app from a dev server', () => {
   const serveDev = (origin = () => devOrigin) => serve({ app: createDevServerServing(origin) });
 
   it.each([
-    ['/__velmora/', 'dev', '<html><head></head><body>dev app</body></html>'],
+    ['/__velmora/', 'dev', `<html><head>${ICON_LINK}</head><body>dev app</body></html>`],
     ['/index.ts.bundle?platform=web&dev=true', 'dev', 'dev /index.ts.bundle?platform=web&dev=true'],
     ['/node_modules/expo/x.js.map', 'dev', 'dev /node_modules/expo/x.js.map'],
     ['/symbolicate', 'dev', 'dev /symbolicate'],

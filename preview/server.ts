@@ -9,9 +9,9 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { APP_PATH_PREFIX, CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
-import { createBuildServing, type AppServing } from './appServing.ts';
-import { parseRequestPath, sendText } from './fileServing.ts';
-import { DEMO_SITE_DIR } from './paths.ts';
+import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing.ts';
+import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
+import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
 import { createSiteBackend, type SiteOptions } from './siteBackend.ts';
 
@@ -59,6 +59,15 @@ function clearCookies(req: IncomingMessage, res: ServerResponse): void {
   }
   res.writeHead(204, { 'Clear-Site-Data': '"cookies"', 'Cache-Control': 'no-store' });
   res.end();
+}
+
+async function sendAppIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const found = await resolveInside(PROJECT_ROOT, ['assets', 'icon.png'], false);
+  if (!found) {
+    sendText(res, 404, 'The app has no icon file.');
+    return;
+  }
+  await sendFile(req, res, 200, found, { 'Cache-Control': 'no-cache' });
 }
 
 // A browser that closes a page mid-answer (the bench does, many times) is no server fault.
@@ -112,6 +121,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       const appPath = `/${segments.join('/')}`;
       if (appPath === CLEAR_COOKIES_PATH) clearCookies(req, res);
+      else if (appPath === APP_ICON_PATH) await sendAppIcon(req, res);
       else await app.serve(req, res, segments, trailingSlash);
       return;
     }
