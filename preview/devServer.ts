@@ -60,6 +60,9 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
       // In CI mode Metro does not watch files, which is the point here.
       CI: '',
+      // No standalone React Native DevTools (a download, refused offline with a warning at every
+      // start): the preview is debugged with the browser's own tools.
+      EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1',
     },
   });
   for (const stream of [child.stdout, child.stderr]) {
