@@ -1,7 +1,7 @@
 // `npm run bench:dev [-- --screenshots DIR]`: how long `npm run dev` takes from saving a file
 // under src/ to showing the change, measured in Chromium, printed, never asserted. It starts the
 // live preview, opens a question page, then changes the bar's title in src/page/TopBar.tsx a few
-// times (restoring the file at the end) and times each save to the new title on screen. It also
+// times (restoring the file at the end) and times each save to the new title in the page. It also
 // reads whether the update kept the page as it was (Fast Refresh) or reloaded it.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -83,14 +83,27 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let edit = 1; edit <= EDITS; edit++) {
       const text = `Velmora ${edit}`;
-      const saved = performance.now();
+      // The page notes the moment the new title is in its DOM, on the same wall clock as here.
+      await page.evaluate((wanted) => {
+        const marks = window as unknown as { shownAt?: number };
+        marks.shownAt = undefined;
+        const observer = new MutationObserver(() => {
+          if (!document.body.innerText.includes(wanted)) return;
+          observer.disconnect();
+          marks.shownAt = Date.now();
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      }, text);
+      const saved = Date.now();
       restore = true;
       await writeFile(EDITED_FILE, original.replace(TITLE, `title="${text}"`));
       await title(text).waitFor({ timeout: 30_000 });
-      const took = performance.now() - saved;
+      await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt);
+      const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+      const took = shownAt - saved;
       times.push(took);
       console.log(
-        `bench:dev: edit ${edit} of ${EDITS}: save → "${text}" on screen ${took.toFixed(0)} ms`,
+        `bench:dev: edit ${edit} of ${EDITS}: save → "${text}" in the page ${took.toFixed(0)} ms`,
       );
       if (edit === 1 && shotsDir) {
         await page.waitForTimeout(500);
@@ -102,7 +115,7 @@ async function main(): Promise<void> {
     );
     const where = await shownPath(page);
     console.log(
-      `bench:dev: save → update on screen: median ${median(times).toFixed(0)} ms, ` +
+      `bench:dev: save → update in the page: median ${median(times).toFixed(0)} ms, ` +
         `min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms ` +
         `over ${EDITS} edits`,
     );
