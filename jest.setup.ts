@@ -1,16 +1,16 @@
-// Jest set-up of the app's tests, beside test/setup.ts: quiets one warning that a dependency's code
-// prints in a passing run.
-import { format } from 'node:util';
+// Jest set-up of the app's tests, beside test/setup.ts: holds back one warning that a dependency's
+// code prints in a passing run.
 
-// React Native's Animated (AnimatedProps, connecting a native-driven animation to its view) calls
-// findNodeHandle, which React reports as deprecated inside StrictMode. Paper's ProgressBar starts
-// such an animation, and the page's tests render the page under StrictMode on purpose (it mounts
-// effects twice, as development does). The call is React Native's, not ours, and goes away when
-// React Native stops making it; every other console.error still prints.
+// React Native's Animated calls findNodeHandle when it connects a native-driven animation to its
+// view (AnimatedProps), which React reports as deprecated inside StrictMode. Paper's ProgressBar
+// starts such an animation, and the page's tests render the page under StrictMode on purpose (it
+// mounts effects twice, as development does). The app calls findNodeHandle nowhere, so the call is
+// React Native's; the warning goes when React Native stops making it. Every other message prints.
 const printError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
-  const message = format(...args);
-  const fromAnimated = new Error().stack?.includes('/react-native/Libraries/Animated/') ?? false;
-  if (fromAnimated && message.startsWith('findNodeHandle is deprecated in StrictMode.')) return;
-  printError(...args);
+  const strictModeFindNode =
+    typeof args[0] === 'string' &&
+    args[0].startsWith('%s is deprecated in StrictMode.') &&
+    args[1] === 'findNodeHandle';
+  if (!strictModeFindNode) printError(...args);
 };
