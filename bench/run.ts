@@ -49,6 +49,19 @@ const spread = (values: number[]) =>
   `${ms(quantile(values, 0.75))} (${ms(quantile(values, 0.75) - quantile(values, 0.25))})`;
 const list = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
 
+/**
+ * Says which step the bench is on, so a run of about 40 s is not silent: one line rewritten in
+ * place on a terminal, every fifth run and the last as lines of their own elsewhere.
+ */
+function progress(step: string, unit: string, run: number, of: number): void {
+  const line = `bench: ${step}, ${unit} ${run} of ${of}`;
+  if (process.stdout.isTTY) {
+    process.stdout.write(`\r${line}\x1b[K${run === of ? '\r\x1b[K' : ''}`);
+  } else if (run % 5 === 0 || run === of) {
+    console.log(line);
+  }
+}
+
 interface StartTimes {
   /** Opening `url` in a fresh context to the home document's request. */
   home: number;
@@ -181,7 +194,8 @@ async function measureLoads(
       () => page.getByRole('button', { name: 'Início', exact: true }).click(),
       () => site.getByTestId('question-link-3').click(),
     ];
-    for (const step of steps) {
+    for (const [index, step] of steps.entries()) {
+      progress('(b, c) page loads in one app start', 'load', index + 1, steps.length);
       const before = (await readMarks(page)).loads.length;
       await step();
       await settled(page, before);
@@ -224,6 +238,7 @@ async function main(): Promise<void> {
     const appStarts: StartTimes[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      progress('(a) app and bare page starts', 'run', run + 1, RUNS);
       // Alternating which goes first keeps a drift of the machine from favouring either.
       if (run % 2 === 0) {
         appStarts.push(await appStart());

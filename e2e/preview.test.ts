@@ -38,6 +38,30 @@ test.describe('visitor start', () => {
   });
 });
 
+test('a start and a page load leave the console free of warnings, errors and failed requests', async ({
+  app,
+  page,
+}) => {
+  const noted: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') {
+      noted.push(`${message.type()}: ${message.text()}`);
+    }
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) noted.push(`${response.status()} ${response.url()}`);
+  });
+  await app.open();
+  await app.clickInSite('question-link-1');
+  await app.settledOn('/questao/1');
+  // The icon link: the browser asks for it in its own time, and never for the site's /favicon.ico.
+  await expect
+    .poll(() => app.allRequests().some((r) => r.url === `${APP_PATH_PREFIX}/favicon.png`))
+    .toBe(true);
+  expect(app.allRequests().filter((r) => r.url === '/favicon.ico')).toEqual([]);
+  expect(noted).toEqual([]);
+});
+
 test.describe('blocked pages lead to the home page', () => {
   const cases = [
     { name: 'a login link with a query', act: 'click', target: 'login-next-link' },

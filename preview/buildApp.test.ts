@@ -238,6 +238,23 @@ describe('buildApp', () => {
     expect(lines.some((line) => line.includes('waiting for another build'))).toBe(true);
   });
 
+  it('says while the export runs that it is still bundling, with the last build time', async () => {
+    const { exportTo } = fakeExport(GOOD_INDEX, 350);
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    const options = { root, outDir: outDir(), exportTo, log, progressEveryMs: 100 };
+    await buildApp(options);
+    const ticks = () => lines.filter((line) => line.includes('Metro is bundling'));
+    expect(ticks().length).toBeGreaterThanOrEqual(2);
+    expect(ticks()[0]).toContain('a first build takes about 15 s');
+    lines.splice(0);
+    await buildApp({ ...options, force: true });
+    expect(ticks()[0]).toMatch(/the last build took \d+ s/);
+    lines.splice(0);
+    await buildApp({ ...options, force: true, progressEveryMs: 0 });
+    expect(ticks()).toEqual([]);
+  });
+
   it('takes over a lock and half-made folders left by a process that died', async () => {
     await fs.mkdir(`${outDir()}.lock`, { recursive: true });
     await fs.mkdir(`${outDir()}.tmp-2147483646`);

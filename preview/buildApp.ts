@@ -222,6 +222,11 @@ export interface BuildOptions {
   exportTo?: (outDir: string) => Promise<void>;
   /** Stops a running export. */
   signal?: AbortSignal;
+  /**
+   * How often a line says the export is still running; 0 for never. By default every 5 s when
+   * the output is no terminal: on one, Expo draws its own progress bar, which lines would break.
+   */
+  progressEveryMs?: number;
 }
 
 export interface BuildResult {
@@ -268,8 +273,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<BuildResult>
     }
     const fresh = `${outDir}.tmp-${process.pid}`;
     const old = `${outDir}.old-${process.pid}`;
+    const every = options.progressEveryMs ?? (process.stdout.isTTY ? 0 : 5000);
+    const last = await readStamp(outDir);
+    const expected = last
+      ? `the last build took ${last.seconds.toFixed(0)} s`
+      : 'a first build takes about 15 s';
+    const ticker =
+      every > 0
+        ? setInterval(() => {
+            log(`preview build: Metro is bundling, ${elapsed().toFixed(0)} s so far (${expected})`);
+          }, every)
+        : undefined;
     try {
-      await exportTo(fresh);
+      await exportTo(fresh).finally(() => clearInterval(ticker));
       const index = await fs.readFile(path.join(fresh, 'index.html'), 'utf8').catch(() => {
         throw new Error(`the web build has no index.html in ${fresh}`);
       });

@@ -3,36 +3,53 @@ import { DEMO_SITE_DIR } from './paths.ts';
 
 describe('parseStartArgs', () => {
   it.each([
-    [[], { help: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
-    [['--port', '8090'], { help: false, port: 8090, siteDir: DEMO_SITE_DIR }],
-    [['--port=0', '--site=sites/a'], { help: false, port: 0, siteDir: '/work/x/sites/a' }],
+    [[], { help: false, dev: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
+    [['--port', '8090'], { help: false, dev: false, port: 8090, siteDir: DEMO_SITE_DIR }],
+    [
+      ['--port=0', '--site=sites/a'],
+      { help: false, dev: false, port: 0, siteDir: '/work/x/sites/a' },
+    ],
     [
       ['--site', '/abs/site', '--port', '65535'],
-      { help: false, port: 65535, siteDir: '/abs/site' },
+      { help: false, dev: false, port: 65535, siteDir: '/abs/site' },
     ],
-    [['--help'], { help: true, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
-    [['-h', '--port', '1'], { help: true, port: 1, siteDir: DEMO_SITE_DIR }],
+    [['--help'], { help: true, dev: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR }],
+    [['-h', '--port', '1'], { help: true, dev: false, port: 1, siteDir: DEMO_SITE_DIR }],
   ])('%j gives %j', (args, expected) => {
     expect(parseStartArgs(args, '/work/x')).toEqual(expected);
   });
 
   it.each([
-    [['--port'], '--port needs a value'],
-    [['--port', '--site', 'x'], '--port needs a value'],
+    [['--port'], "option '--port <value>' argument missing"],
+    [['--port', '--site', 'x'], "option '--port' argument is ambiguous."],
     [['--port', 'abc'], 'invalid port "abc"'],
-    [['--port', '-1'], 'invalid port "-1"'],
+    [['--port', '-1'], "option '--port' argument is ambiguous."],
+    [['--port=-1'], 'invalid port "-1"'],
     [['--port', '65536'], 'invalid port "65536"'],
     [['--port=8.5'], 'invalid port "8.5"'],
     [['--port='], 'invalid port ""'],
     [['--port', '0x50'], 'invalid port "0x50"'],
     [['--port', '1', '--port', '2'], '--port is given more than once'],
-    [['--site'], '--site needs a value'],
+    [['--site'], "option '--site <value>' argument missing"],
     [['--site='], '--site needs a folder'],
-    [['--bogus'], 'unknown option "--bogus"'],
-    [['--ports', '1'], 'unknown option "--ports"'],
-    [['extra'], 'unexpected argument "extra"'],
+    [['--bogus'], "unknown option '--bogus'"],
+    [['--ports', '1'], "unknown option '--ports'"],
+    [['extra'], "unexpected argument 'extra'"],
+    [['--help=yes'], "option '-h, --help' does not take an argument"],
   ])('%j is refused: %s', (args, message) => {
     const attempt = () => parseStartArgs(args, '/work/x');
+    expect(attempt).toThrow(UsageError);
+    expect(attempt).toThrow(message);
+  });
+
+  // What `npm start --port 8090` and `npm start --port=8090 --site x` hand the script.
+  it.each([
+    [['8090'], { npm_config_port: 'true' }, /npm took --port as .* npm start -- --port 8090$/],
+    [[], { npm_config_port: 'true' }, /npm took --port as .* npm start -- --port N$/],
+    [[], { npm_config_port: '8090' }, /npm took --port as .* npm start -- --port 8090$/],
+    [['x'], { npm_config_port: '8090', npm_config_site: 'true' }, /npm took --port and --site/],
+  ])('%j with npm settings %j is refused with a hint to add --', (args, env, message) => {
+    const attempt = () => parseStartArgs(args, '/work/x', env);
     expect(attempt).toThrow(UsageError);
     expect(attempt).toThrow(message);
   });

@@ -1,24 +1,31 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { DEMO_SITE_DIR } from './paths.ts';
 
 export const DEFAULT_PORT = 8080;
 
 export const START_USAGE = `Usage: npm start -- [--port N] [--site DIR]
+       npm run dev -- [--port N] [--site DIR]
 
-Builds the web version of the app and serves it with a site from one local origin.
+npm start builds the web version of the app and serves it with a site from one local origin.
+npm run dev serves the app from Expo's dev server instead: edits under src/ show at once.
 
   --port N     port on 127.0.0.1 to serve on (default ${DEFAULT_PORT}; 0 picks a free one)
   --site DIR   serve the folder DIR as the site, as plain files
                (default: the bundled demo site, preview/site)
-  --help       show this text`;
+  --help       show this text
+
+Options go after --: npm reads any before it as its own.`;
 
 /** A mistake in the command line: reported on one line, with a non-zero exit. */
 export class UsageError extends Error {}
 
 export interface StartOptions {
   help: boolean;
+  /** Serve the app from the dev server (`npm run dev`) rather than its web build. */
+  dev: boolean;
   port: number;
   siteDir: string;
 }
@@ -33,42 +40,59 @@ export function parsePort(text: string): number {
   return port;
 }
 
-export function parseStartArgs(args: readonly string[], cwd: string = process.cwd()): StartOptions {
-  const options: StartOptions = { help: false, port: DEFAULT_PORT, siteDir: DEMO_SITE_DIR };
-  const seen = new Set<string>();
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? '';
-    if (arg === '--help' || arg === '-h') {
-      options.help = true;
-      continue;
-    }
-    const match = /^(--port|--site)(?:=(.*))?$/s.exec(arg);
-    if (!match) {
-      throw new UsageError(
-        arg.startsWith('-')
-          ? `unknown option ${JSON.stringify(arg)}`
-          : `unexpected argument ${JSON.stringify(arg)}`,
-      );
-    }
-    const name = match[1] ?? '';
-    let value = match[2];
-    if (value === undefined) {
-      const next = args[i + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${name} needs a value`);
-      value = next;
-      i++;
-    }
-    if (seen.has(name)) throw new UsageError(`${name} is given more than once`);
-    seen.add(name);
-    if (name === '--port') {
-      options.port = parsePort(value);
-    } else {
-      if (value === '') throw new UsageError('--site needs a folder');
-      options.siteDir = path.resolve(cwd, value);
+type Environment = Readonly<Record<string, string | undefined>>;
+
+const OPTIONS = {
+  port: { type: 'string' },
+  site: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+  // Set by `npm run dev`, not meant to be typed.
+  dev: { type: 'boolean' },
+} as const;
+
+/**
+ * npm takes options given before `--` as its own settings and hands them to the script as
+ * npm_config_NAME, their values as bare arguments: `npm start --port 8090` arrives as "8090".
+ */
+function optionsTakenByNpm(env: Environment): string[] {
+  return ['port', 'site'].filter((name) => env[`npm_config_${name}`] !== undefined);
+}
+
+export function parseStartArgs(
+  args: readonly string[],
+  cwd: string = process.cwd(),
+  env: Environment = {},
+): StartOptions {
+  const taken = optionsTakenByNpm(env);
+  if (taken.length > 0) {
+    const flags = taken.map((name) => `--${name}`).join(' and ');
+    const command = env.npm_lifecycle_event === 'dev' ? 'npm run dev' : 'npm start';
+    const digits = (text: string | undefined) => /^\d+$/.test(text ?? '');
+    const port = [env.npm_config_port, ...args].find(digits) ?? 'N';
+    throw new UsageError(
+      `npm took ${flags} as its own setting: put options after --, as in ${command} -- --port ${port}`,
+    );
+  }
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...args], options: OPTIONS, strict: true, tokens: true });
+  } catch (error) {
+    const message = (error as Error).message.split('\n')[0] ?? '';
+    throw new UsageError(message.replace(/^./, (c) => c.toLowerCase()));
+  }
+  const { values, tokens } = parsed;
+  for (const name of ['port', 'site']) {
+    if (tokens.filter((token) => token.kind === 'option' && token.name === name).length > 1) {
+      throw new UsageError(`--${name} is given more than once`);
     }
   }
-  return options;
+  if (values.site === '') throw new UsageError('--site needs a folder');
+  return {
+    help: values.help ?? false,
+    dev: values.dev ?? false,
+    port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
+    siteDir: values.site === undefined ? DEMO_SITE_DIR : path.resolve(cwd, values.site),
+  };
 }
 
 export async function checkSiteDir(dir: string): Promise<void> {

@@ -1,16 +1,20 @@
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createDevServerServing } from './appServing.ts';
 import { DOCUMENT_HOOK_SCRIPT } from './documentHook.ts';
-import { DEMO_SITE_DIR } from './paths.ts';
+import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startPreviewServer } from './server.ts';
 import type { RequestRecord } from './requestRecords.ts';
 import type { PreviewServer, PreviewServerOptions } from './server.ts';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-ROOTS';
+// Without it the browser asks for /favicon.ico, a path of the site.
+const ICON_LINK = '<link rel="icon" type="image/png" href="/__velmora/favicon.png">';
 
 interface Reply {
   status: number;
@@ -309,7 +313,7 @@ describe('app prefix', () => {
   });
 
   it.each([
-    ['/__velmora/', 'app index', 'text/html; charset=utf-8'],
+    ['/__velmora/', `${ICON_LINK}app index`, 'text/html; charset=utf-8'],
     [
       '/__velmora/_expo/static/js/web/index-abc.js',
       'console.log("app");',
@@ -338,9 +342,113 @@ describe('app prefix', () => {
     expect(reply.status).toBe(404);
   });
 
+  it.each([
+    ['the build', () => ({})],
+    ['the dev server', () => ({ app: createDevServerServing(() => '') })],
+  ])('answers the icon its document links to, with %s', async (_from, app) => {
+    const reply = await request(await serve(app()), '/__velmora/favicon.png');
+    const icon = await fs.readFile(path.join(PROJECT_ROOT, 'assets/icon.png'), 'utf8');
+    expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([
+      200,
+      'image/png',
+      icon,
+    ]);
+  });
+
   it('does not fall back to site files under the prefix', async () => {
     const reply = await request(await serve(), '/__velmora/page.html');
     expect(reply.status).toBe(404);
+  });
+});
+
+describe('the app from a dev server', () => {
+  let devServer: http.Server;
+  let devOrigin: string;
+  const seenByDev: string[] = [];
+
+  beforeAll(async () => {
+    devServer = http.createServer((req, res) => {
+      seenByDev.push(`${req.method} ${req.url} host=${req.headers.host}`);
+      const html = req.url === '/__velmora/';
+      res.writeHead(html ? 200 : 404, { 'Content-Type': html ? 'text/html' : 'text/plain' });
+      res.end(html ? '<html><head></head><body>dev app</body></html>' : `dev ${req.url}`);
+    });
+    // A socket that says back what it hears, behind a plain 101 answer.
+    devServer.on('upgrade', (req, socket) => {
+      seenByDev.push(`UPGRADE ${req.url}`);
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n',
+      );
+      socket.on('data', (data: Buffer) => socket.write(`echo ${data.toString()}`));
+      socket.on('end', () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => devServer.listen(0, '127.0.0.1', resolve));
+    devOrigin = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    devServer.closeAllConnections();
+    await new Promise((resolve) => devServer.close(resolve));
+  });
+  beforeEach(() => seenByDev.splice(0));
+
+  const serveDev = (origin = () => devOrigin) => serve({ app: createDevServerServing(origin) });
+
+  it.each([
+    ['/__velmora/', 'dev', `<html><head>${ICON_LINK}</head><body>dev app</body></html>`],
+    ['/index.ts.bundle?platform=web&dev=true', 'dev', 'dev /index.ts.bundle?platform=web&dev=true'],
+    ['/node_modules/expo/x.js.map', 'dev', 'dev /node_modules/expo/x.js.map'],
+    ['/symbolicate', 'dev', 'dev /symbolicate'],
+    ['/page', 'site', 'page.html'],
+    ['/', 'site', '<h1>home</h1><!-- visitor-status -->'],
+  ])('%s is answered by the %s', async (target, from, body) => {
+    const reply = await request(await serveDev(), target);
+    expect(from === 'dev' ? reply.body : sitePage(reply.body)).toBe(body);
+    expect(seenByDev).toHaveLength(from === 'dev' ? 1 : 0);
+  });
+
+  it('asks the dev server with its own host name and keeps the cookie clearing', async () => {
+    const server = await serveDev();
+    await request(server, '/__velmora/');
+    const clearing = await request(server, '/__velmora/clear-cookies', { method: 'POST' });
+    expect(clearing.headers['clear-site-data']).toBe('"cookies"');
+    expect(seenByDev).toEqual([`GET /__velmora/ host=${new URL(devOrigin).host}`]);
+  });
+
+  it('pipes a WebSocket upgrade of its paths both ways, and refuses one of a site path', async () => {
+    const server = await serveDev();
+    const upgrade = (target: string) =>
+      new Promise<string>((resolve) => {
+        const req = http.request({
+          host: '127.0.0.1',
+          port: server.port,
+          path: target,
+          headers: {
+            host: `localhost:${server.port}`,
+            connection: 'Upgrade',
+            upgrade: 'websocket',
+          },
+        });
+        req.once('upgrade', (res, socket) => {
+          socket.once('data', (data: Buffer) => {
+            resolve(`${res.statusCode} ${data.toString()}`);
+            socket.destroy();
+          });
+          socket.write('ping');
+        });
+        req.once('error', (error: NodeJS.ErrnoException) => resolve(`refused ${error.code}`));
+        req.end();
+      });
+    expect(await upgrade('/hot')).toBe('101 echo ping');
+    expect(await upgrade('/page')).toBe('refused ECONNRESET');
+    expect(seenByDev).toEqual(['UPGRADE /hot']);
+  });
+
+  it.each([
+    ['not started yet', () => '', 503],
+    ['gone', () => 'http://127.0.0.1:1', 502],
+  ])('answers the app paths while the dev server is %s with %i', async (_state, origin, status) => {
+    const reply = await request(await serveDev(origin), '/__velmora/');
+    expect(reply.status).toBe(status);
   });
 });
 

@@ -1,14 +1,17 @@
-// The preview server: the app's web build under the app's path prefix, the site at every other
-// path, both from one local origin, so the preview's web view is a same-origin iframe.
+// The preview server: the app under the app's path prefix (its web build, or Metro's dev server),
+// the site at every other path, both from one local origin, so the preview's web view is a
+// same-origin iframe.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { APP_PATH_PREFIX, CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
+import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
-import { DEMO_SITE_DIR } from './paths.ts';
+import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
 import { createSiteBackend, type SiteOptions } from './siteBackend.ts';
 
@@ -16,7 +19,9 @@ export interface PreviewServerOptions extends Omit<SiteOptions, 'demoSite'> {
   /** 0 picks a free port. */
   port: number;
   /** The app's web build, served under APP_PATH_PREFIX; it may appear after the server started. */
-  appDir: string;
+  appDir?: string;
+  /** Serves the app instead of `appDir`'s build: Metro's dev server, for `npm run dev`. */
+  app?: AppServing;
   /** Interface to bind; loopback unless told otherwise. */
   host?: string;
   /** Cookies, visitor status and form posts of the demo site; on by default for the bundled one. */
@@ -46,40 +51,23 @@ function hostAllowed(hostHeader: string | undefined, allowed: readonly string[])
   return allowed.includes(name ?? '');
 }
 
-/** The app's side: its build, and the cookie clearing its preview binding asks for. */
-async function serveApp(
-  appDir: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  segments: string[],
-  trailingSlash: boolean,
-): Promise<void> {
-  if ([APP_PATH_PREFIX, ...segments].join('/') === CLEAR_COOKIES_PATH) {
-    if (req.method !== 'POST') {
-      sendText(res, 405, 'Use POST.', { Allow: 'POST' });
-      return;
-    }
-    res.writeHead(204, { 'Clear-Site-Data': '"cookies"', 'Cache-Control': 'no-store' });
-    res.end();
+/** The cookie clearing the app's preview binding asks for, the same whichever form serves the app. */
+function clearCookies(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'POST') {
+    sendText(res, 405, 'Use POST.', { Allow: 'POST' });
     return;
   }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendText(res, 405, 'Only GET and HEAD are served here.', { Allow: 'GET, HEAD' });
-    return;
-  }
-  const found = await resolveInside(appDir, segments, trailingSlash);
+  res.writeHead(204, { 'Clear-Site-Data': '"cookies"', 'Cache-Control': 'no-store' });
+  res.end();
+}
+
+async function sendAppIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const found = await resolveInside(PROJECT_ROOT, ['assets', 'icon.png'], false);
   if (!found) {
-    sendText(res, 404, 'Not part of the app build. Has `npm start` finished building it?');
+    sendText(res, 404, 'The app has no icon file.');
     return;
   }
-  // The build changes in place between runs: let the browser revalidate, never guess.
-  const etag = `W/"${found.stats.size.toString(16)}-${Math.floor(found.stats.mtimeMs).toString(16)}"`;
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, { ETag: etag, 'Cache-Control': 'no-cache' });
-    res.end();
-    return;
-  }
-  await sendFile(req, res, 200, found, { ETag: etag, 'Cache-Control': 'no-cache' });
+  await sendFile(req, res, 200, found, { 'Cache-Control': 'no-cache' });
 }
 
 // A browser that closes a page mid-answer (the bench does, many times) is no server fault.
@@ -87,7 +75,8 @@ const CLIENT_GONE = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ERR_STREAM_UNABLE_TO
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const siteDir = path.resolve(options.siteDir);
-  const appDir = path.resolve(options.appDir);
+  if (!options.app && options.appDir === undefined) throw new Error('no app to serve');
+  const app = options.app ?? createBuildServing(options.appDir ?? '');
   const siteStats = await fs.stat(siteDir).catch(() => undefined);
   if (!siteStats?.isDirectory()) throw new Error(`site folder not found: ${siteDir}`);
   const realSiteDir = await fs.realpath(siteDir);
@@ -130,7 +119,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         sendText(res, 308, 'Moved.', { Location: `${APP_PATH_PREFIX}/${query}` });
         return;
       }
-      await serveApp(appDir, req, res, segments.slice(1), trailingSlash);
+      const appPath = `/${segments.join('/')}`;
+      if (appPath === CLEAR_COOKIES_PATH) clearCookies(req, res);
+      else if (appPath === APP_ICON_PATH) await sendAppIcon(req, res);
+      else await app.serve(req, res, segments, trailingSlash);
+      return;
+    }
+    if (app.ownsPath(segments)) {
+      await app.serve(req, res, segments, trailingSlash);
       return;
     }
     await serveSite(req, res, segments, trailingSlash);
@@ -148,6 +144,24 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         console.error('preview server:', error);
       }
     });
+  });
+
+  // Sockets handed to the app (the dev server's HMR): closing the server ends them too.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req, socket, head) => {
+    const target = req.url ?? '';
+    const queryAt = target.search(/[?#]/);
+    const parsed = parseRequestPath(queryAt === -1 ? target : target.slice(0, queryAt));
+    const owned =
+      parsed.kind === 'ok' &&
+      (parsed.segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(parsed.segments));
+    if (!app.upgrade || !owned || !hostAllowed(req.headers.host, allowedHosts)) {
+      socket.destroy();
+      return;
+    }
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    app.upgrade(req, socket, head);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -172,6 +186,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
       });
     },
   };

@@ -1,9 +1,12 @@
 // `npm start`: build the app's web version, then serve it with the site until stopped.
+// `npm run dev` (`--dev`): serve the app from Expo's dev server instead, live, with the same site.
 import path from 'node:path';
 
+import { createDevServerServing } from './appServing.ts';
 import { buildApp } from './buildApp.ts';
 import { checkSiteDir, parseStartArgs, START_USAGE, UsageError } from './cli.ts';
 import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
+import { startDevServer, type DevServer } from './devServer.ts';
 import { startPreviewServer } from './server.ts';
 import type { PreviewServer } from './server.ts';
 
@@ -15,7 +18,7 @@ function oneLine(error: unknown): string {
 async function main(args: string[]): Promise<number> {
   let options;
   try {
-    options = parseStartArgs(args);
+    options = parseStartArgs(args, process.cwd(), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     console.error(`error: ${error.message} (see --help)`);
@@ -45,11 +48,15 @@ async function main(args: string[]): Promise<number> {
 
   // Take the port first: a port in use should fail at once, not after a build.
   let server: PreviewServer;
+  let dev: DevServer | undefined;
+  // The dev server's origin is known only once it runs; until then its paths answer 502.
+  let devOrigin = '';
+  const devServing = createDevServerServing(() => devOrigin);
   try {
     server = await startPreviewServer({
       port: options.port,
       siteDir: options.siteDir,
-      appDir: APP_BUILD_DIR,
+      ...(options.dev ? { app: devServing } : { appDir: APP_BUILD_DIR }),
     });
   } catch (error) {
     const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
@@ -58,7 +65,19 @@ async function main(args: string[]): Promise<number> {
   }
 
   try {
-    await buildApp({ signal: stopping.signal });
+    if (options.dev) {
+      console.log("preview dev: starting Expo's dev server (expo start)");
+      dev = await startDevServer({
+        signal: stopping.signal,
+        // Its own port is no address to open: the preview's is printed below.
+        log: (line) => {
+          if (!line.startsWith('Waiting on http')) console.log(`expo: ${line}`);
+        },
+      });
+      devOrigin = dev.origin;
+    } else {
+      await buildApp({ signal: stopping.signal });
+    }
   } catch (error) {
     await server.close();
     if (stopping.signal.aborted) return 0;
@@ -66,6 +85,7 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   if (stopping.signal.aborted) {
+    await dev?.stop();
     await server.close();
     return 0;
   }
@@ -74,13 +94,15 @@ async function main(args: string[]): Promise<number> {
   const relative = path.relative(PROJECT_ROOT, options.siteDir);
   const site = relative && !relative.startsWith('..') ? relative : options.siteDir;
   console.log(
-    `Velmora Math preview: site ${site}${demo ? ' (bundled demo site)' : ''} at ${server.url}/`,
+    `Velmora Math preview${options.dev ? ' (live: the app from the dev server)' : ''}: ` +
+      `site ${site}${demo ? ' (bundled demo site)' : ''} at ${server.url}/`,
   );
   console.log('Open the app at:');
   console.log(server.appUrl);
   console.log('Press Ctrl+C to stop.');
 
   await stopped;
+  await dev?.stop();
   await server.close();
   console.log('Preview stopped.');
   return 0;

@@ -109,6 +109,30 @@ describe('TopBar', () => {
     expect(screen.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 37 });
   });
 
+  it('is flat and white, 44 high without the progress strip, with the title in its own type', async () => {
+    await renderBar({ isLoading: false });
+    const bar = screen.getByTestId('top-bar');
+    const flat = (testId: string) =>
+      StyleSheet.flatten(within(bar).getByTestId(testId).props.style);
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      height: 44,
+    });
+    // The toolbar's own surface: no tint of the theme's surface colour, no shadow.
+    expect(flat('surface')).toMatchObject({
+      backgroundColor: '#FFFFFF',
+      elevation: 0,
+      shadowOpacity: 0,
+      height: 44,
+    });
+    expect(flat('appbar-content')).toMatchObject({ marginHorizontal: 8 });
+    expect(StyleSheet.flatten(screen.getByText('Velmora').props.style)).toMatchObject({
+      fontSize: 15,
+      fontWeight: '600',
+      letterSpacing: 0.1,
+    });
+  });
+
   it('draws every icon as it is, also where the device would lay out right to left', async () => {
     const constants = I18nManager.getConstants();
     const rtl = jest

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { View } from 'react-native';
@@ -6,8 +6,11 @@ import { View } from 'react-native';
 import { FakePlatform } from '../../test/fakePlatform';
 import { flush } from '../../test/flush';
 import { appTheme } from '../app/theme';
+import { _homeUrl } from '../shared/homeUrl';
 import { PlatformContext } from './PlatformContext';
 import { VelmoraWebHomePage } from './VelmoraWebHomePage';
+
+const QUESTION = new URL('/questao/1', _homeUrl).href;
 
 let fake: FakePlatform;
 let webViewRenders: number;
@@ -97,6 +100,30 @@ describe('VelmoraWebHomePage', () => {
     });
     expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
     expect(webViewRenders).toBe(rendersAfterMount);
+  });
+
+  // What each button of the assembled page asks of the platform, from a question page whose load
+  // has finished: a button wired to the wrong handler, or to none, shows up here.
+  it.each([
+    ['Início', false, [`loadRequest ${_homeUrl}`]],
+    ['Recarregar', false, ['reload']],
+    ['Ver questão na horizontal', false, ['setPreferredOrientations landscapeLeft,landscapeRight']],
+    ['Voltar', true, ['goBack', 'canGoBack']],
+  ])('pressing %s (history behind: %s) calls the platform for %j', async (label, back, calls) => {
+    await render(page(false));
+    await act(flush);
+    fake.answers.canGoBack = back;
+    await act(async () => {
+      fake.delegate!.onPageStarted(QUESTION);
+      fake.delegate!.onPageFinished(QUESTION);
+      // The finished page's two layout runs, 180 ms apart, come before the history is asked.
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const before = fake.calls.length;
+    await fireEvent.press(screen.getByLabelText(label));
+    await act(flush);
+    expect(fake.log().slice(before)).toEqual(calls);
   });
 
   it('answers the system back request through the web history', async () => {

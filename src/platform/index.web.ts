@@ -1,5 +1,8 @@
+import { quietDependencyWarnings } from './preview/dependencyWarnings';
 import { createPreviewPlatform } from './preview/previewPlatform';
 import type { PlatformBinding } from './types';
+
+quietDependencyWarnings();
 
 /** The web-view plug-in the app depends on, as named in the log line of a failed installation. */
 export const WEB_VIEW_PLUGIN = 'preview web view';
