@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { isBlockedPath } from '../src/shared/blockedNavigation.ts';
+import { appOriginFor, SITE_HOST } from '../src/shared/previewContract.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
   isHtml,
@@ -64,14 +65,29 @@ function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-/** A page of the site, with the web view's hook first. */
+/**
+ * The page side of the web view, for a page asked for on the site's own host; on any other name
+ * the page stands for another site's, which the app cannot script.
+ */
+function pageSideFor(req: Pick<IncomingMessage, 'headers'>, html: string): string {
+  const siteOrigin = `http://${req.headers.host ?? ''}`;
+  let host = '';
+  try {
+    host = new URL(siteOrigin).hostname;
+  } catch {
+    return html;
+  }
+  return host === SITE_HOST ? withDocumentHook(html, appOriginFor(siteOrigin)) : html;
+}
+
+/** A page of the site, with the web view's page side first. */
 function sendSitePage(
   res: ServerResponse,
   status: number,
   html: string,
   headers: Record<string, string | string[]> = {},
 ): void {
-  sendBody(res, status, withDocumentHook(html), {
+  sendBody(res, status, pageSideFor(res.req, html), {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,

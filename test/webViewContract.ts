@@ -189,6 +189,12 @@ const BUSY = /^\/\* busy (\d+) ms \*\//;
 export const SCRIPT_RAN_EVENT = 'velmoracontractscriptran';
 
 /**
+ * Where the engine cannot tell the page directly that a script ran (a frame of another origin),
+ * the message it puts on the web view's channel right before the script's answer.
+ */
+export const SCRIPT_RAN_MESSAGE = 'contractScriptRan';
+
+/**
  * A script that keeps the page busy for `ms` milliseconds, as the layout script may, and then
  * tells its window that it ran, for engines that run it for real.
  */
