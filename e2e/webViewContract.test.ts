@@ -17,7 +17,12 @@ import {
   WEB_VIEW_CONTRACT,
   type EngineCapability,
 } from '../test/webViewContract.ts';
-import type { ContractPage } from './contract/page.tsx';
+import {
+  ENGINE_ANSWER,
+  ENGINE_BINDING,
+  type ContractPage,
+  type EngineCall,
+} from './contract/engineCalls.ts';
 import { expect, test } from './preview.ts';
 
 // The web view contract, played against the preview's binding in Chromium: each scenario runs
@@ -33,6 +38,8 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
   lateNavigationAnswer:
     "the page side never holds a navigation for the app's answer: it lets it start at once, so there is no late answer to let through",
+  refusesSiteStepsBack:
+    "the site's own cross-document step back fires no navigate event in its document, and the server cannot tell the main frame's request from a sub-frame's, which may load a blocked path",
   seesServerRedirects:
     'the browser follows a redirect of the frame without telling its document; the preview server refuses a blocked target, but the app hears of the redirect only once its page commits',
 };
@@ -150,17 +157,52 @@ async function actInSite(page: Page, action: SiteAction): Promise<void> {
   }, action);
 }
 
-/** The browser's renderer processes now. */
-async function rendererIds(browser: Browser): Promise<number[]> {
+/** The CPU time each renderer process of the browser has used, in seconds. */
+async function rendererTimes(browser: Browser): Promise<Map<number, number>> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
+      processInfo: { type: string; id: number; cpuTime: number }[];
     };
-    return processInfo.filter((info) => info.type === 'renderer').map((info) => info.id);
+    return new Map(
+      processInfo.filter((info) => info.type === 'renderer').map((info) => [info.id, info.cpuTime]),
+    );
   } finally {
     await cdp.detach();
   }
+}
+
+const SAMPLE_MS = 100;
+const BUSY_CPU_S = 0.05;
+
+/**
+ * The renderer process of the site's frame: the one that works while the frame is kept busy (or
+ * is busy already, running a script of the app's). Null when the site has no frame shown.
+ */
+async function siteRenderer(page: Page, browser: Browser): Promise<number | null> {
+  const frame = siteFrame(page);
+  if (!frame || !frame.url().startsWith('http')) return null;
+  const before = await rendererTimes(browser);
+  const probe = frame
+    .evaluate((ms) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end);
+    }, SAMPLE_MS)
+    .catch(() => undefined);
+  await new Promise((done) => setTimeout(done, SAMPLE_MS));
+  const after = await rendererTimes(browser);
+  let busiest: number | null = null;
+  let most = BUSY_CPU_S;
+  for (const [id, time] of after) {
+    const used = time - (before.get(id) ?? time);
+    if (used > most) {
+      most = used;
+      busiest = id;
+    }
+  }
+  // The probe never ends in a frame whose process is killed: it is not waited for.
+  void probe;
+  return busiest;
 }
 
 /** The bundle of the page's side, for the browser; the app's own web build never includes it. */
@@ -246,7 +288,6 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     page.on('request', (request) => underWay.add(request));
     page.on('requestfinished', (request) => underWay.delete(request));
     page.on('requestfailed', (request) => underWay.delete(request));
-    await page.exposeFunction('__velmora_pendingRequests', () => underWay.size);
     // What reached the site of the web view's documents: what the server did not refuse.
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
@@ -254,32 +295,55 @@ for (const scenario of WEB_VIEW_CONTRACT) {
       if (record.headers['sec-fetch-mode'] !== 'navigate') return;
       siteRequests.push({ method: record.method, url: record.url });
     });
-    await page.exposeFunction('__velmora_takeSiteRequests', () => {
-      const taken = siteRequests;
-      siteRequests = [];
-      return taken;
-    });
-    await page.exposeFunction('__velmora_frames', () => frameState(page, commits));
-    await page.exposeFunction('__velmora_act', (action: SiteAction) => actInSite(page, action));
-    let appRenderers: number[] = [];
-    await page.exposeFunction('__velmora_killRenderer', async () => {
-      const site = (await rendererIds(browser)).filter((id) => !appRenderers.includes(id));
-      for (const id of site) process.kill(id, 'SIGKILL');
-      return site.length > 0;
-    });
+    const engine: Record<EngineCall, (...args: never[]) => unknown> = {
+      pendingRequests: () => underWay.size,
+      takeSiteRequests: () => {
+        const taken = siteRequests;
+        siteRequests = [];
+        return taken;
+      },
+      frames: () => frameState(page, commits),
+      act: (action: SiteAction) => actInSite(page, action),
+      killRenderer: async () => {
+        const site = await siteRenderer(page, browser);
+        if (site !== null) process.kill(site, 'SIGKILL');
+        return site !== null;
+      },
+    };
+
     // A page the server answered itself, so that the browser counts it as the loopback's, as the
     // app's page is, and lets it frame the site: one a route fulfils would be blocked from that.
     await page.goto(`${server.appOrigin}${HARNESS}`);
     await page.setContent('<!doctype html><meta charset="utf-8"><title>Contract</title>');
+    // Playwright takes a crash of the site frame's renderer for the page's own and lets go of the
+    // page; a session of the test's own keeps talking to it.
+    const session = await page.context().newCDPSession(page);
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== ENGINE_BINDING) return;
+      const { id, call, args } = JSON.parse(payload) as { id: number; call: EngineCall; args: [] };
+      void Promise.resolve()
+        .then(() => engine[call](...args))
+        .then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error: String(error) }),
+        )
+        .then((answer) =>
+          session.send('Runtime.evaluate', {
+            expression: `window.${ENGINE_ANSWER}(${id}, ${JSON.stringify(answer)})`,
+          }),
+        )
+        .catch(() => undefined);
+    });
+    await session.send('Runtime.addBinding', { name: ENGINE_BINDING });
     await page.addScriptTag({ content: bundle });
-    // Every renderer there is before the site's frame shows a page is none of the site's.
-    appRenderers = await rendererIds(browser);
 
-    const record = await page.evaluate(
-      (name) =>
-        (window as unknown as { __velmoraContract: ContractPage }).__velmoraContract.run(name),
-      scenario.name,
-    );
+    const run = await session.send('Runtime.evaluate', {
+      expression: `window.__velmoraContract.run(${JSON.stringify(scenario.name)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (run.exceptionDetails) throw new Error(run.exceptionDetails.exception?.description);
+    const record = run.result.value as Awaited<ReturnType<ContractPage['run']>>;
 
     stopRecording();
     const { sent, ...seen } = record;

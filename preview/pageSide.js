@@ -203,7 +203,9 @@
         let sameDocument = sameDocumentOf(destination);
         if (!sameDocument && isBlocked(target)) {
           // Refused before it is sent, however it started, as the device's native side does.
+          // A step back the page takes itself cannot be cancelled, but can still be stopped.
           if (cancelableOf(event)) prevent(event);
+          else stop(win);
           send({ event: 'navigationRefused', url: target });
           return;
         }

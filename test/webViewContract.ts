@@ -75,6 +75,8 @@ export const ENGINE_CAPABILITIES = {
   lateNavigationAnswer:
     "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
   seesServerRedirects: 'the binding hears of a server redirect before its target is requested',
+  refusesSiteStepsBack:
+    'the engine refuses a step back the site takes itself onto a blocked entry before its request is sent',
 } as const;
 
 export type EngineCapability = keyof typeof ENGINE_CAPABILITIES;
@@ -600,6 +602,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: "the site's own step back onto a blocked entry is refused, with one home load each time",
+    needs: ['refusesSiteStepsBack'],
     from: ['/a'],
     steps: [
       { site: 'pushState', to: '/login' },

@@ -2,37 +2,47 @@
 // controller and its driver, it plays one scenario when the test asks and hands back the record.
 import { makePreviewDriver, type PreviewEngine } from '../../test/previewContractDriver';
 import { runScenario, WEB_VIEW_CONTRACT } from '../../test/webViewContract';
+import { ENGINE_ANSWER, ENGINE_BINDING, type ContractPage, type EngineCall } from './engineCalls';
 
-export interface ContractPage {
-  run(name: string): Promise<{ calls: string[]; results: string[]; sent: string[] }>;
-}
-
-/** What the test puts on the page: the engine's side, answered outside the page. */
-type ExposedEngine = {
-  [Name in keyof PreviewEngine as `__velmora_${Name}`]?: PreviewEngine[Name];
+type ContractWindow = Window & {
+  __velmoraContract?: ContractPage;
+  [ENGINE_BINDING]?: (payload: string) => void;
+  [ENGINE_ANSWER]?: (id: number, answer: { value?: unknown; error?: string }) => void;
 };
 
-type ContractWindow = Window & ExposedEngine & { __velmoraContract?: ContractPage };
-
 const page = window as ContractWindow;
+const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+let nextCall = 1;
+
+page[ENGINE_ANSWER] = (id, answer) => {
+  const call = waiting.get(id);
+  waiting.delete(id);
+  if (answer.error !== undefined) call?.reject(new Error(answer.error));
+  else call?.resolve(answer.value);
+};
+
+function ask(call: EngineCall, ...args: unknown[]): Promise<never> {
+  const binding = page[ENGINE_BINDING];
+  if (!binding) return Promise.reject(new Error('The test has not bound the engine'));
+  const id = nextCall++;
+  return new Promise((resolve, reject) => {
+    waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    binding(JSON.stringify({ id, call, args }));
+  });
+}
+
+const engine: PreviewEngine = {
+  pendingRequests: () => ask('pendingRequests'),
+  takeSiteRequests: () => ask('takeSiteRequests'),
+  frames: () => ask('frames'),
+  act: (action) => ask('act', action),
+  killRenderer: () => ask('killRenderer'),
+};
 
 page.__velmoraContract = {
   run: (name) => {
     const scenario = WEB_VIEW_CONTRACT.find((candidate) => candidate.name === name);
     if (!scenario) return Promise.reject(new Error(`No scenario is named "${name}"`));
-    const {
-      __velmora_pendingRequests: pendingRequests,
-      __velmora_takeSiteRequests: takeSiteRequests,
-      __velmora_frames: frames,
-      __velmora_act: act,
-      __velmora_killRenderer: killRenderer,
-    } = page;
-    if (!pendingRequests || !takeSiteRequests || !frames || !act || !killRenderer) {
-      return Promise.reject(new Error('The test has not exposed the engine'));
-    }
-    return runScenario(
-      scenario,
-      makePreviewDriver({ pendingRequests, takeSiteRequests, frames, act, killRenderer }),
-    );
+    return runScenario(scenario, makePreviewDriver(engine));
   },
 };

@@ -244,6 +244,8 @@ export class FrameBridge implements WebViewHandle {
   readonly #ping = (): void => {
     if (!this.#port) return;
     if (performance.now() - this.#lastAnswer > SILENT_RENDERER_MS) {
+      // Nothing the dead page was asked will be answered: the controller fails it.
+      this.#scriptsWaiting.clear();
       this.close();
       this.#web.handleRenderProcessGone();
       return;
