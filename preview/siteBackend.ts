@@ -1,4 +1,4 @@
-// The site's side of the preview server: its files, each page with the web view's hook first, and
+// The site's side of the preview server: its files, each page with the web view's page side first,
 // what a site's backend would do beyond plain files: the demo site's visitor cookies and form
 // posts, and the answers a test site asks for.
 import { randomBytes } from 'node:crypto';
@@ -95,7 +95,7 @@ function sendSitePage(
 }
 
 /**
- * A file of the site. Its pages carry the preview web view's hook as their first script, so the
+ * A file of the site. Its pages carry the web view's page side as their first script, so the
  * web view hears of each new document before the document's own scripts run.
  */
 async function sendSiteFile(
