@@ -38,6 +38,8 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
   lateNavigationAnswer:
     "the page side never holds a navigation for the app's answer: it lets it start at once, so there is no late answer to let through",
+  killableRendererBeforeCommit:
+    "until the site's first page commits, the frame shows its empty first document in the app's own renderer: there is no renderer of the site's to end",
   refusesSiteStepsBack:
     "the site's own cross-document step back fires no navigate event in its document, and the server cannot tell the main frame's request from a sub-frame's, which may load a blocked path",
   seesServerRedirects:

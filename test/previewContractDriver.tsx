@@ -147,7 +147,10 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
         switch (action.site) {
           case 'rendererGone': {
             const dead = iframe();
-            if (await engine.killRenderer()) await replaced(dead);
+            if (!(await engine.killRenderer())) {
+              throw new Error('The site has no renderer process of its own to end');
+            }
+            await replaced(dead);
             return;
           }
           case 'busyJavaScript':

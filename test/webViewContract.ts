@@ -75,6 +75,8 @@ export const ENGINE_CAPABILITIES = {
   lateNavigationAnswer:
     "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
   seesServerRedirects: 'the binding hears of a server redirect before its target is requested',
+  killableRendererBeforeCommit:
+    "the web view's renderer process exists, and can die, before its first page commits",
   refusesSiteStepsBack:
     'the engine refuses a step back the site takes itself onto a blocked entry before its request is sent',
 } as const;
@@ -555,7 +557,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a view that dies while a blocked address is asked for loads it again, and it is refused',
-    needs: ['killableRenderer'],
+    needs: ['killableRenderer', 'killableRendererBeforeCommit'],
     steps: [
       { page: 'setJavaScriptMode', mode: 'unrestricted', then: 'goOn' },
       { page: 'setNavigationDelegate', then: 'goOn' },
@@ -720,7 +722,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a view that dies before its first page commits is given the page it was to load',
-    needs: ['killableRenderer'],
+    needs: ['killableRenderer', 'killableRendererBeforeCommit'],
     steps: [...start, { view: 'rendererGone' }],
     calls: ['started /', 'finished /'],
     results: ['setJavaScriptMode done', 'setNavigationDelegate done', 'loadRequest done'],
