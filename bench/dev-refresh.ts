@@ -29,12 +29,10 @@ const median = (list: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+/** The path the web view shows, read through the browser: the app's page cannot read it. */
 async function shownPath(page: Page): Promise<string> {
-  return page.evaluate(
-    (selector) =>
-      document.querySelector<HTMLIFrameElement>(selector)?.contentWindow?.location.pathname ?? '',
-    WEB_VIEW_SELECTOR,
-  );
+  const frame = await (await page.$(WEB_VIEW_SELECTOR))?.contentFrame();
+  return frame ? new URL(frame.url()).pathname : '';
 }
 
 async function main(): Promise<void> {
@@ -63,12 +61,8 @@ async function main(): Promise<void> {
     await page.goto(server.appUrl);
     const site = page.frameLocator(WEB_VIEW_SELECTOR);
     await site.getByTestId('question-link-1').click({ timeout: 120_000 });
-    await page.waitForFunction(
-      (selector) =>
-        document.querySelector<HTMLIFrameElement>(selector)?.contentWindow?.location.pathname ===
-          '/questao/1' && document.querySelector('[role="progressbar"]') === null,
-      WEB_VIEW_SELECTOR,
-    );
+    while ((await shownPath(page)) !== '/questao/1') await page.waitForTimeout(50);
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
     console.log(
       `bench:dev: dev server up and first bundle shown in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );

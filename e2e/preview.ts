@@ -1,4 +1,11 @@
-import { test as base, expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Frame,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import path from 'node:path';
 
@@ -39,18 +46,21 @@ export class PreviewApp {
 
   /**
    * The path and query of the document the web view shows, as served locally; `(another origin)`
-   * for a page it cannot read.
+   * for a page of an origin other than the site's. Read through the browser, since the app's page
+   * cannot read the site's frame.
    */
-  shownPath(): Promise<string> {
-    return this.page.evaluate((selector) => {
-      const frame = document.querySelector<HTMLIFrameElement>(selector);
-      try {
-        const location = frame?.contentWindow?.location;
-        return location ? location.pathname + location.search : '';
-      } catch {
-        return '(another origin)';
-      }
-    }, WEB_VIEW_SELECTOR);
+  async shownPath(): Promise<string> {
+    const frame = await this.siteFrame();
+    if (!frame) return '';
+    const url = new URL(frame.url());
+    if (url.href === 'about:blank') return '';
+    return url.origin === this.server.url ? url.pathname + url.search : '(another origin)';
+  }
+
+  /** The browser's frame of the web view, or null while there is none. */
+  async siteFrame(): Promise<Frame | null> {
+    const element = await this.page.$(WEB_VIEW_SELECTOR);
+    return (await element?.contentFrame()) ?? null;
   }
 
   /**

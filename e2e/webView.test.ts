@@ -36,16 +36,23 @@ test.describe('a page cannot leave the policy or the web view', () => {
       testId: 'inline-redirect-link',
       tries: 3,
     },
-    { name: 'top.location', testId: 'top-location' },
-    { name: 'parent.location', testId: 'parent-location' },
+    // The frame's sandbox lets no script of the site navigate the app's window, and `top` cannot
+    // be changed: the page stays, where a device's main frame would navigate itself.
+    { name: 'top.location', testId: 'top-location', stays: true },
+    { name: 'parent.location', testId: 'parent-location', stays: true },
     { name: 'a GET form aimed at _top', testId: 'top-get-form' },
     { name: 'a POST form aimed at _top', testId: 'top-post-form' },
     { name: 'an SVG link aimed at _top', testId: 'svg-top-link' },
     { name: 'a link under a base target of _top', testId: 'base-top-link', on: '/base-top' },
-    { name: 'top.location from a sub-frame', testId: 'frame-top-location', frame: 'panel-frame' },
+    {
+      name: 'top.location from a sub-frame',
+      testId: 'frame-top-location',
+      frame: 'panel-frame',
+      stays: true,
+    },
   ];
 
-  for (const { name, testId, on, frame, tries = 1 } of attacks) {
+  for (const { name, testId, on, frame, stays = false, tries = 1 } of attacks) {
     test(name, async ({ app, page }) => {
       await app.open();
       for (let attempt = 0; attempt < tries; attempt++) {
@@ -59,8 +66,14 @@ test.describe('a page cannot leave the policy or the web view', () => {
         // Hidden or not, as a script of the site would: the layout script hides account links.
         await scope.getByTestId(testId).dispatchEvent('click');
 
-        // The policy answered with the home page, inside the web view.
-        await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
+        if (stays) {
+          // Nothing is requested: the browser refused the navigation before it started.
+          await twoFrames(page);
+          expect(app.documentRequests('/')).toHaveLength(homeLoads);
+        } else {
+          // The policy answered with the home page, inside the web view.
+          await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
+        }
         await app.settledOn('/');
         expect(page.url()).toBe(app.server.appUrl);
         await expect(app.device).toHaveAttribute('data-app', 'running');
@@ -219,9 +232,10 @@ test('a fragment link ends with page finished: the step it added can be taken ba
   await app.open();
   await expect(app.button('Voltar')).toBeDisabled();
   await app.site.getByTestId('fragment-link').click();
-  await expect.poll(() => app.page.evaluate(() => frames[0]?.location.hash)).toBe('#secao');
+  const hash = async () => new URL((await app.siteFrame())?.url() ?? 'about:blank').hash;
+  await expect.poll(hash).toBe('#secao');
   await expect(app.button('Voltar')).toBeEnabled();
   await app.button('Voltar').click();
-  await expect.poll(() => app.page.evaluate(() => frames[0]?.location.hash)).toBe('');
+  await expect.poll(hash).toBe('');
   await expect(app.button('Voltar')).toBeDisabled();
 });

@@ -1,40 +1,211 @@
-import type { Request } from '@playwright/test';
+import type { Browser, Frame, Page, Request } from '@playwright/test';
 
 import path from 'node:path';
 
 import { build } from 'esbuild';
 
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
+import { siteOriginFor } from '../src/shared/previewContract.ts';
 import {
   ENGINE_CAPABILITIES,
   CONTRACT_SITE,
+  SCRIPT_RAN_EVENT,
+  SCRIPT_RAN_MESSAGE,
+  type SiteAction,
   expectedRecord,
   missingCapabilities,
   WEB_VIEW_CONTRACT,
   type EngineCapability,
 } from '../test/webViewContract.ts';
-import type { ContractPage } from './contract/page.tsx';
+import {
+  ENGINE_ANSWER,
+  ENGINE_BINDING,
+  type ContractPage,
+  type EngineCall,
+} from './contract/engineCalls.ts';
 import { expect, test } from './preview.ts';
 
 // The web view contract, played against the preview's binding in Chromium: each scenario runs
-// inside a page that bundles the table, the controller and the driver, over the contract site as
-// the preview server serves it.
+// inside a page on the app's origin that bundles the table, the controller and the driver, over
+// the contract site as the preview server serves it on the site's origin. What the site does, and
+// how its frames stand, the test asks of the browser: the page cannot read the site's frame.
 
 const CONTRACT_SITE_DIR = path.join(import.meta.dirname, 'contract-site');
 
 /** What the preview's engine can do of what scenarios may need, and why it lacks the rest. */
-const PREVIEW_HAS: readonly EngineCapability[] = [];
+const PREVIEW_HAS: readonly EngineCapability[] = ['killableRenderer'];
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
-  killableRenderer:
-    'a same-origin iframe has no renderer process of its own: it lives and dies with the page',
+  killableRenderer: '',
   lateNavigationAnswer:
-    "the preview's policy answers inside the page's own navigate event: there is no native side to let a navigation through unanswered",
+    "the page side never holds a navigation for the app's answer: it lets it start at once, so there is no late answer to let through",
+  killableRendererBeforeCommit:
+    "until the site's first page commits, the frame shows its empty first document in the app's own renderer: there is no renderer of the site's to end",
+  refusesSiteStepsBack:
+    "the site's own cross-document step back fires no navigate event in its document, and the server cannot tell the main frame's request from a sub-frame's, which may load a blocked path",
   seesServerRedirects:
-    'the browser follows a redirect of the iframe without telling the page; the preview server refuses the blocked target, but the binding hears of it only once the site reaches the app through a bridge of its own',
+    'the browser follows a redirect of the frame without telling its document; the preview server refuses a blocked target, but the app hears of the redirect only once its page commits',
 };
 
-/** The page the scenarios run in: on the site's origin, so the site's pages find its hook. */
+/** Where the page the scenarios run in is opened, on the app's origin. */
 const HARNESS = '/__contract/';
+
+/** How long a frame may take to say how it stands; a dead one never does. */
+const FRAME_ANSWER_MS = 500;
+
+/** The site's main frame: the one frame of the harness page. */
+function siteFrame(page: Page): Frame | null {
+  return page.mainFrame().childFrames()[0] ?? null;
+}
+
+function withinBound<T>(promise: Promise<T>, otherwise: T): Promise<T> {
+  return Promise.race([
+    promise.catch(() => otherwise),
+    new Promise<T>((done) => setTimeout(() => done(otherwise), FRAME_ANSWER_MS)),
+  ]);
+}
+
+/** What the frames show now: address, readiness, and how many commits the browser saw. */
+async function frameState(
+  page: Page,
+  commits: number,
+): Promise<{ state: string; loaded: boolean }> {
+  const top = siteFrame(page);
+  if (!top) return { state: '', loaded: true };
+  const parts: string[] = [String(commits)];
+  let loaded = true;
+  const visit = async (frame: Frame) => {
+    const ready = await withinBound(
+      frame.evaluate(() => document.readyState),
+      'unreadable' as const,
+    );
+    parts.push(`${frame.url()} ${ready}`);
+    if (ready !== 'unreadable') loaded &&= ready === 'complete';
+    for (const child of frame.childFrames()) await visit(child);
+  };
+  await visit(top);
+  return { state: parts.join(' | '), loaded };
+}
+
+/** Has the site's main frame do what the site does, as the site's own scripts would. */
+async function actInSite(page: Page, action: SiteAction): Promise<void> {
+  const frame = siteFrame(page);
+  if (!frame) throw new Error('No page of the site is shown');
+  await frame.evaluate((action) => {
+    const doc = document;
+    const tap = (into: Document, href: string) => {
+      const link = into.createElement('a');
+      link.href = href;
+      link.textContent = 'a link';
+      (into.body ?? into.documentElement).append(link);
+      link.click();
+    };
+    const submit = (method: 'get' | 'post', to: URL, fields: Record<string, string>) => {
+      const form = doc.createElement('form');
+      form.method = method;
+      form.action = to.href;
+      for (const [name, value] of Object.entries(fields)) {
+        const field = doc.createElement('input');
+        field.type = 'hidden';
+        field.name = name;
+        field.value = value;
+        form.append(field);
+      }
+      (doc.body ?? doc.documentElement).append(form);
+      form.requestSubmit();
+    };
+    switch (action.site) {
+      case 'tapLink':
+        tap(doc, action.to);
+        return;
+      case 'submitPost':
+        submit('post', new URL(action.to), { email: 'aluno@example.org' });
+        return;
+      case 'submitGet': {
+        // A GET form's fields make the query of the address it is sent to.
+        const to = new URL(action.to);
+        const fields = Object.fromEntries(to.searchParams);
+        to.search = '';
+        submit('get', to, fields);
+        return;
+      }
+      case 'scriptNavigate':
+        location.assign(action.to);
+        return;
+      case 'metaRefresh': {
+        const meta = doc.createElement('meta');
+        meta.httpEquiv = 'refresh';
+        meta.content = `0; url=${action.to}`;
+        (doc.head ?? doc.documentElement).append(meta);
+        return;
+      }
+      case 'reload':
+        location.reload();
+        return;
+      case 'pushState':
+        history.pushState(null, '', action.to);
+        return;
+      case 'historyBack':
+        history.back();
+        return;
+      case 'tapLinkInFrame': {
+        const inner = doc.querySelector('iframe')?.contentDocument;
+        if (!inner) throw new Error('The page shows no sub-frame of the site');
+        tap(inner, action.to);
+        return;
+      }
+      default:
+        throw new Error(`The site cannot ${action.site}`);
+    }
+  }, action);
+}
+
+/** The CPU time each renderer process of the browser has used, in seconds. */
+async function rendererTimes(browser: Browser): Promise<Map<number, number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number; cpuTime: number }[];
+    };
+    return new Map(
+      processInfo.filter((info) => info.type === 'renderer').map((info) => [info.id, info.cpuTime]),
+    );
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const SAMPLE_MS = 100;
+const BUSY_CPU_S = 0.05;
+
+/**
+ * The renderer process of the site's frame: the one that works while the frame is kept busy (or
+ * is busy already, running a script of the app's). Null when the site has no frame shown.
+ */
+async function siteRenderer(page: Page, browser: Browser): Promise<number | null> {
+  const frame = siteFrame(page);
+  if (!frame || !frame.url().startsWith('http')) return null;
+  const before = await rendererTimes(browser);
+  const probe = frame
+    .evaluate((ms) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end);
+    }, SAMPLE_MS)
+    .catch(() => undefined);
+  await new Promise((done) => setTimeout(done, SAMPLE_MS));
+  const after = await rendererTimes(browser);
+  let busiest: number | null = null;
+  let most = BUSY_CPU_S;
+  for (const [id, time] of after) {
+    const used = time - (before.get(id) ?? time);
+    if (used > most) {
+      most = used;
+      busiest = id;
+    }
+  }
+  // The probe never ends in a frame whose process is killed: it is not waited for.
+  void probe;
+  return busiest;
+}
 
 /** The bundle of the page's side, for the browser; the app's own web build never includes it. */
 async function bundleContractPage(): Promise<string> {
@@ -87,7 +258,31 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     });
     continue;
   }
-  test(scenario.name, async ({ page, server }) => {
+  test(scenario.name, async ({ page, server, browser }) => {
+    const siteOrigin = siteOriginFor(server.appOrigin);
+    // The engine's log of script runs: in the site's documents, on the bridge's own port, right
+    // before the script's answer, so the record keeps their order.
+    await page.addInitScript(
+      ({ ranEvent, ranMessage, site }) => {
+        if (location.origin !== site) return;
+        let ranAt: string | null = null;
+        addEventListener(ranEvent, () => (ranAt = location.href));
+        const post = MessagePort.prototype.postMessage;
+        MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+          const message = args[0] as { event?: string } | null;
+          if (ranAt !== null && message?.event === 'scriptDone') {
+            post.call(this, { event: ranMessage, url: ranAt });
+            ranAt = null;
+          }
+          return Reflect.apply(post, this, args) as void;
+        } as typeof post;
+      },
+      { ranEvent: SCRIPT_RAN_EVENT, ranMessage: SCRIPT_RAN_MESSAGE, site: siteOrigin },
+    );
+    let commits = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) commits += 1;
+    });
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(error.message));
     // The settling driver waits for the browser's requests to end: the page cannot see them all.
@@ -95,7 +290,6 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     page.on('request', (request) => underWay.add(request));
     page.on('requestfinished', (request) => underWay.delete(request));
     page.on('requestfailed', (request) => underWay.delete(request));
-    await page.exposeFunction('__velmoraPendingRequests', () => underWay.size);
     // What reached the site of the web view's documents: what the server did not refuse.
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
@@ -103,26 +297,55 @@ for (const scenario of WEB_VIEW_CONTRACT) {
       if (record.headers['sec-fetch-mode'] !== 'navigate') return;
       siteRequests.push({ method: record.method, url: record.url });
     });
-    await page.exposeFunction('__velmoraSiteRequests', () => {
-      const taken = siteRequests;
-      siteRequests = [];
-      return taken;
-    });
-    await page.route(`${server.url}${HARNESS}**`, (route) =>
-      route.request().url().endsWith('.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: bundle })
-        : route.fulfill({
-            contentType: 'text/html; charset=utf-8',
-            body: `<!doctype html><meta charset="utf-8"><title>Contract</title><script src="${HARNESS}page.js"></script>`,
-          }),
-    );
-    await page.goto(`${server.url}${HARNESS}`);
+    const engine: Record<EngineCall, (...args: never[]) => unknown> = {
+      pendingRequests: () => underWay.size,
+      takeSiteRequests: () => {
+        const taken = siteRequests;
+        siteRequests = [];
+        return taken;
+      },
+      frames: () => frameState(page, commits),
+      act: (action: SiteAction) => actInSite(page, action),
+      killRenderer: async () => {
+        const site = await siteRenderer(page, browser);
+        if (site !== null) process.kill(site, 'SIGKILL');
+        return site !== null;
+      },
+    };
 
-    const record = await page.evaluate(
-      (name) =>
-        (window as unknown as { __velmoraContract: ContractPage }).__velmoraContract.run(name),
-      scenario.name,
-    );
+    // A page the server answered itself, so that the browser counts it as the loopback's, as the
+    // app's page is, and lets it frame the site: one a route fulfils would be blocked from that.
+    await page.goto(`${server.appOrigin}${HARNESS}`);
+    await page.setContent('<!doctype html><meta charset="utf-8"><title>Contract</title>');
+    // Playwright takes a crash of the site frame's renderer for the page's own and lets go of the
+    // page; a session of the test's own keeps talking to it.
+    const session = await page.context().newCDPSession(page);
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== ENGINE_BINDING) return;
+      const { id, call, args } = JSON.parse(payload) as { id: number; call: EngineCall; args: [] };
+      void Promise.resolve()
+        .then(() => engine[call](...args))
+        .then(
+          (value) => ({ value }),
+          (error: unknown) => ({ error: String(error) }),
+        )
+        .then((answer) =>
+          session.send('Runtime.evaluate', {
+            expression: `window.${ENGINE_ANSWER}(${id}, ${JSON.stringify(answer)})`,
+          }),
+        )
+        .catch(() => undefined);
+    });
+    await session.send('Runtime.addBinding', { name: ENGINE_BINDING });
+    await page.addScriptTag({ content: bundle });
+
+    const run = await session.send('Runtime.evaluate', {
+      expression: `window.__velmoraContract.run(${JSON.stringify(scenario.name)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (run.exceptionDetails) throw new Error(run.exceptionDetails.exception?.description);
+    const record = run.result.value as Awaited<ReturnType<ContractPage['run']>>;
 
     stopRecording();
     const { sent, ...seen } = record;

@@ -1,8 +1,22 @@
-import { DOCUMENT_HOOK } from '../src/shared/previewContract.ts';
-import { DOCUMENT_HOOK_SCRIPT as HOOK, withDocumentHook } from './documentHook.ts';
+import { BLOCKED_PATHS } from '../src/shared/blockedNavigation.ts';
+import { BRIDGE_HELLO } from '../src/shared/previewContract.ts';
+import { pageSideScript, withDocumentHook } from './documentHook.ts';
 
-it('calls the function the app’s web view puts on its window', () => {
-  expect(HOOK).toContain(`window.top.${DOCUMENT_HOOK};`);
+const APP = 'http://app.velmora.localhost:8080';
+const HOOK = pageSideScript(APP);
+
+it("gives the page side the app's origin, the hello and the rule's data", () => {
+  const config = /\}\)\((\{.*\})\);\s*<\/script>$/.exec(HOOK)?.[1];
+  expect(JSON.parse(config ?? 'null')).toMatchObject({
+    appOrigin: APP,
+    hello: BRIDGE_HELLO,
+    blockedPaths: BLOCKED_PATHS,
+  });
+});
+
+it('writes an origin no page can use to end the script early', () => {
+  const hook = pageSideScript('http://x</script><script>alert(1)//');
+  expect(hook.indexOf('</script>')).toBe(hook.length - '</script>'.length);
 });
 
 describe('withDocumentHook', () => {
@@ -15,6 +29,6 @@ describe('withDocumentHook', () => {
     ['<p>text <!doctype html> later', `${HOOK}<p>text <!doctype html> later`],
     ['', HOOK],
   ])('%j', (html, hooked) => {
-    expect(withDocumentHook(html)).toBe(hooked);
+    expect(withDocumentHook(html, APP)).toBe(hooked);
   });
 });

@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createDevServerServing } from './appServing.ts';
-import { DOCUMENT_HOOK_SCRIPT } from './documentHook.ts';
+import { CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
+import { pageSideScript } from './documentHook.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startPreviewServer } from './server.ts';
 import type { RequestRecord } from './requestRecords.ts';
@@ -55,11 +56,19 @@ function request(
   });
 }
 
-/** A site page as the site wrote it; marks a page that lacks the web view's hook script. */
+/** A site page as the site wrote it: asked for on a loopback name, it comes without page side. */
 function sitePage(body: string): string {
-  return body.startsWith(DOCUMENT_HOOK_SCRIPT)
-    ? body.slice(DOCUMENT_HOOK_SCRIPT.length)
-    : `(no hook) ${body}`;
+  return body;
+}
+
+/** The page side as the server puts it in pages asked for on the site's host. */
+function hookOf(server: PreviewServer): string {
+  return pageSideScript(server.appOrigin);
+}
+
+/** The headers of a request to the site's own host. */
+function onSite(server: PreviewServer): Record<string, string> {
+  return { host: new URL(server.url).host };
 }
 
 let tmp: string;
@@ -226,10 +235,11 @@ describe('site paths', () => {
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
-    const reply = await request(await serve(), '/page', { method: 'HEAD' });
+    const server = await serve();
+    const reply = await request(server, '/page', { method: 'HEAD', headers: onSite(server) });
     expect(reply.status).toBe(200);
     expect(reply.headers['content-length']).toBe(
-      String(Buffer.byteLength(DOCUMENT_HOOK_SCRIPT + 'page.html')),
+      String(Buffer.byteLength(hookOf(server) + 'page.html')),
     );
     expect(reply.body).toBe('');
   });
@@ -289,10 +299,10 @@ describe('the web view hook in site pages', () => {
     ['a style sheet', '/types/a.css', false],
     ['an SVG image', '/types/a.svg', false],
     ['a script', '/types/a.js', false],
-    ['an app page', '/__velmora/', false],
   ])('%s: hooked %s', async (_name, target, hooked) => {
-    const reply = await request(await serve(), target);
-    expect(reply.body.startsWith(DOCUMENT_HOOK_SCRIPT)).toBe(hooked);
+    const server = await serve();
+    const reply = await request(server, target, { headers: onSite(server) });
+    expect(reply.body.startsWith(hookOf(server))).toBe(hooked);
   });
 
   it.each([
@@ -300,9 +310,9 @@ describe('the web view hook in site pages', () => {
     ['a missing page of a site without a 404 page', '/missing', 'GET', 404],
   ])('%s is answered with a hooked page', async (_name, target, method, status) => {
     const server = await serve({ siteDir: path.join(siteDir, 'docs'), demoSite: false });
-    const reply = await request(server, target, { method });
+    const reply = await request(server, target, { method, headers: onSite(server) });
     expect(reply.status).toBe(status);
-    expect(reply.body.startsWith(`<!doctype html>${DOCUMENT_HOOK_SCRIPT}`)).toBe(true);
+    expect(reply.body.startsWith(`<!doctype html>${hookOf(server)}`)).toBe(true);
   });
 });
 
@@ -621,11 +631,12 @@ describe('server API', () => {
     expect(seen[0]?.durationMs).toBeGreaterThanOrEqual(0);
   });
 
-  it('names its addresses after localhost and the bound port', async () => {
+  it('names the two origins after their loopback names and the bound port', async () => {
     const server = await serve();
     expect(server.port).toBeGreaterThan(0);
-    expect(server.url).toBe(`http://localhost:${server.port}`);
-    expect(server.appUrl).toBe(`http://localhost:${server.port}/__velmora/`);
+    expect(server.url).toBe(`http://site.velmora.localhost:${server.port}`);
+    expect(server.appUrl).toBe(`http://app.velmora.localhost:${server.port}/__velmora/`);
+    expect(server.loopbackUrl).toBe(`http://127.0.0.1:${server.port}`);
   });
 
   it('fails clearly on a port in use and frees its port on close', async () => {
@@ -638,5 +649,49 @@ describe('server API', () => {
     open.splice(open.indexOf(first), 1);
     const again = await serve({ port: first.port });
     expect(again.port).toBe(first.port);
+  });
+});
+
+describe('two origins, told apart by the Host header', () => {
+  const appHost = (server: PreviewServer) => ({ host: new URL(server.appOrigin).host });
+
+  it.each([
+    ['the app on its own host', 'app', '/__velmora/', 200, 'app index'],
+    ['no site page on the app host', 'app', '/page', 404, 'The site is served at'],
+    ['the site on its own host', 'site', '/page', 200, 'page.html'],
+    ['no app on the site host', 'site', '/__velmora/', 404, ''],
+  ] as const)('%s', async (_name, on, target, status, text) => {
+    const server = await serve();
+    const headers = on === 'app' ? appHost(server) : onSite(server);
+    const reply = await request(server, target, { headers });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toContain(text);
+    // Only the site's frame gets a renderer process of its own.
+    expect(reply.headers['origin-agent-cluster']).toBe(on === 'site' ? '?1' : undefined);
+  });
+
+  it("puts the page side only in pages of the site's host", async () => {
+    const server = await serve();
+    const onLoopback = await request(server, '/page');
+    expect(onLoopback.body).toBe('page.html');
+    const onSiteHost = await request(server, '/page', { headers: onSite(server) });
+    expect(onSiteHost.body).toBe(`${hookOf(server)}page.html`);
+  });
+
+  it("clears cookies on the site's origin for the app's window only", async () => {
+    const server = await serve();
+    const clear = (origin?: string) =>
+      request(server, CLEAR_COOKIES_PATH, {
+        method: 'POST',
+        headers: { ...onSite(server), ...(origin ? { origin } : {}) },
+      });
+    const fromApp = await clear(server.appOrigin);
+    expect(fromApp.status).toBe(204);
+    expect(fromApp.headers['clear-site-data']).toBe('"cookies"');
+    expect(fromApp.headers['access-control-allow-origin']).toBe(server.appOrigin);
+    expect(fromApp.headers['access-control-allow-credentials']).toBe('true');
+    // Another page may send it too (it only ever clears), but can read nothing of the answer.
+    const fromElsewhere = await clear('http://127.0.0.1:1');
+    expect(fromElsewhere.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

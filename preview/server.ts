@@ -1,6 +1,7 @@
-// The preview server: the app under the app's path prefix (its web build, or Metro's dev server),
-// the site at every other path, both from one local origin, so the preview's web view is a
-// same-origin iframe.
+// The preview server: the app on one origin (its web build under the app's path prefix, or Metro's
+// dev server) and the site on another of the same registrable domain, told apart by the Host
+// header, so that nothing of the site can reach the app's window. On a plain loopback name both
+// are served from one origin, as other origins' pages of the tests need.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,7 +9,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { APP_PATH_PREFIX, CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
+import {
+  APP_HOST,
+  APP_PATH_PREFIX,
+  appOriginFor,
+  CLEAR_COOKIES_PATH,
+  SITE_HOST,
+} from '../src/shared/previewContract.ts';
 import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
@@ -31,33 +38,53 @@ export interface PreviewServerOptions extends Omit<SiteOptions, 'demoSite'> {
 }
 
 export interface PreviewServer {
-  /** The origin, `http://localhost:PORT`, without a trailing slash. */
+  /** The site's origin, `http://site.velmora.localhost:PORT`, without a trailing slash. */
   url: string;
-  /** Where the app is opened: `http://localhost:PORT/__velmora/`. */
+  /** The app's origin, `http://app.velmora.localhost:PORT`. */
+  appOrigin: string;
+  /** Where the app is opened: `http://app.velmora.localhost:PORT/__velmora/`. */
   appUrl: string;
+  /** The same server on a plain loopback name, `http://127.0.0.1:PORT`: another origin still. */
+  loopbackUrl: string;
   port: number;
   /** Calls `listener` once per request when its response is done; returns the unsubscribe. */
   onRequest(listener: (record: RequestRecord) => void): () => void;
   close(): Promise<void>;
 }
 
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', APP_HOST, SITE_HOST];
 
-function hostAllowed(hostHeader: string | undefined, allowed: readonly string[]): boolean {
-  if (!hostHeader) return false;
-  const host = hostHeader.toLowerCase();
+/** The host name of a Host header, without its port. */
+function hostName(hostHeader: string | undefined): string {
+  const host = (hostHeader ?? '').toLowerCase();
   // Strip the port: "[::1]:8080" keeps its brackets, "localhost:8080" loses ":8080".
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return allowed.includes(name ?? '');
+  return (host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]) ?? '';
 }
 
-/** The cookie clearing the app's preview binding asks for, the same whichever form serves the app. */
+function hostAllowed(hostHeader: string | undefined, allowed: readonly string[]): boolean {
+  return hostHeader !== undefined && allowed.includes(hostName(hostHeader));
+}
+
+/**
+ * The cookie clearing the app's preview binding asks for, the same whichever form serves the app.
+ * On the site's own origin it is a CORS request of the app's window, which the site's service
+ * workers never see; `Clear-Site-Data` reaches HttpOnly cookies too.
+ */
 function clearCookies(req: IncomingMessage, res: ServerResponse): void {
+  const appOrigin = appOriginFor(`http://${req.headers.host ?? 'localhost'}`);
+  const cors: Record<string, string> =
+    req.headers.origin === appOrigin
+      ? {
+          'Access-Control-Allow-Origin': appOrigin,
+          'Access-Control-Allow-Credentials': 'true',
+          Vary: 'Origin',
+        }
+      : {};
   if (req.method !== 'POST') {
-    sendText(res, 405, 'Use POST.', { Allow: 'POST' });
+    sendText(res, 405, 'Use POST.', { Allow: 'POST', ...cors });
     return;
   }
-  res.writeHead(204, { 'Clear-Site-Data': '"cookies"', 'Cache-Control': 'no-store' });
+  res.writeHead(204, { 'Clear-Site-Data': '"cookies"', 'Cache-Control': 'no-store', ...cors });
   res.end();
 }
 
@@ -88,6 +115,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   ];
   const serveSite = createSiteBackend({ ...options, siteDir: realSiteDir, demoSite });
   const records = createRequestRecords();
+  let port = options.port;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -113,6 +141,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     const { segments, trailingSlash } = parsed;
+    const name = hostName(req.headers.host);
+    if (name === SITE_HOST) {
+      // The site's frame gets a renderer process of its own, which can die while the app lives.
+      res.setHeader('Origin-Agent-Cluster', '?1');
+      if (`/${segments.join('/')}` === CLEAR_COOKIES_PATH) clearCookies(req, res);
+      else await serveSite(req, res, segments, trailingSlash);
+      return;
+    }
+    const appOwns = segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(segments);
+    if (name === APP_HOST && !appOwns) {
+      sendText(res, 404, `The site is served at http://${SITE_HOST}:${port}/.`);
+      return;
+    }
     if (segments[0] === APP_PATH_PREFIX.slice(1)) {
       if (segments.length === 1 && !trailingSlash) {
         const query = queryAt === -1 ? '' : target.slice(queryAt);
@@ -154,6 +195,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const parsed = parseRequestPath(queryAt === -1 ? target : target.slice(0, queryAt));
     const owned =
       parsed.kind === 'ok' &&
+      hostName(req.headers.host) !== SITE_HOST &&
       (parsed.segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(parsed.segments));
     if (!app.upgrade || !owned || !hostAllowed(req.headers.host, allowedHosts)) {
       socket.destroy();
@@ -175,11 +217,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     server.listen(options.port, options.host ?? '127.0.0.1', () => resolve());
   });
 
-  const port = (server.address() as AddressInfo).port;
-  const url = `http://localhost:${port}`;
+  port = (server.address() as AddressInfo).port;
+  const appOrigin = `http://${APP_HOST}:${port}`;
   return {
-    url,
-    appUrl: `${url}${APP_PATH_PREFIX}/`,
+    url: `http://${SITE_HOST}:${port}`,
+    appOrigin,
+    appUrl: `${appOrigin}${APP_PATH_PREFIX}/`,
+    loopbackUrl: `http://127.0.0.1:${port}`,
     port,
     onRequest: records.onRequest,
     close() {

@@ -1,4 +1,4 @@
-// The site's side of the preview server: its files, each page with the web view's hook first, and
+// The site's side of the preview server: its files, each page with the web view's page side first,
 // what a site's backend would do beyond plain files: the demo site's visitor cookies and form
 // posts, and the answers a test site asks for.
 import { randomBytes } from 'node:crypto';
@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { isBlockedPath } from '../src/shared/blockedNavigation.ts';
+import { appOriginFor, SITE_HOST } from '../src/shared/previewContract.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
   isHtml,
@@ -64,14 +65,29 @@ function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
-/** A page of the site, with the web view's hook first. */
+/**
+ * The page side of the web view, for a page asked for on the site's own host; on any other name
+ * the page stands for another site's, which the app cannot script.
+ */
+function pageSideFor(req: Pick<IncomingMessage, 'headers'>, html: string): string {
+  const siteOrigin = `http://${req.headers.host ?? ''}`;
+  let host = '';
+  try {
+    host = new URL(siteOrigin).hostname;
+  } catch {
+    return html;
+  }
+  return host === SITE_HOST ? withDocumentHook(html, appOriginFor(siteOrigin)) : html;
+}
+
+/** A page of the site, with the web view's page side first. */
 function sendSitePage(
   res: ServerResponse,
   status: number,
   html: string,
   headers: Record<string, string | string[]> = {},
 ): void {
-  sendBody(res, status, withDocumentHook(html), {
+  sendBody(res, status, pageSideFor(res.req, html), {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,
@@ -79,7 +95,7 @@ function sendSitePage(
 }
 
 /**
- * A file of the site. Its pages carry the preview web view's hook as their first script, so the
+ * A file of the site. Its pages carry the web view's page side as their first script, so the
  * web view hears of each new document before the document's own scripts run.
  */
 async function sendSiteFile(

@@ -1,20 +1,24 @@
 // Runs the web view contract against the preview binding: the real controller and element, shown
 // in a real iframe of the browser page this runs in, over the contract site as the preview server
-// serves it. It is bundled into that page together with the table, so the page's policy answers
-// the controller in the same JS realm, synchronously, as it does in the app.
+// serves it on the site's own origin. It is bundled into that page together with the table, so
+// the page's policy answers the controller in the same JS realm, synchronously, as it does in the
+// app. The page cannot read the site's frame, as the app cannot: what the site does and how the
+// frames stand is asked of the browser, outside the page (PreviewEngine).
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 
+import { siteOriginFor } from '../src/shared/previewContract';
 import { createAddressMapping } from '../src/platform/preview/addressMapping';
 import { PreviewWebView } from '../src/platform/preview/PreviewWebView';
 import { PreviewWebViewController } from '../src/platform/preview/PreviewWebViewController';
 import { timer } from '../src/platform/timer';
 import {
   CONTRACT_SITE,
-  SCRIPT_RAN_EVENT,
+  SCRIPT_RAN_MESSAGE,
   type ContractDriver,
   type MakeDriver,
+  type SiteAction,
 } from './webViewContract';
 
 /** What the driver learns from outside the page, from the browser and the preview server. */
@@ -23,6 +27,12 @@ export interface PreviewEngine {
   pendingRequests(): Promise<number>;
   /** The main-frame requests that reached the site since the last call, as the server saw them. */
   takeSiteRequests(): Promise<{ method: string; url: string }[]>;
+  /** The web view's frames as the browser sees them, and whether all have loaded. */
+  frames(): Promise<{ state: string; loaded: boolean }>;
+  /** Has the site's main frame do what the site does; addresses are local. */
+  act(action: SiteAction): Promise<void>;
+  /** Ends the site frame's renderer process; false when the site has none yet. */
+  killRenderer(): Promise<boolean>;
 }
 
 // How long the engine must stay at rest, no request under way and no document changing, for a
@@ -31,105 +41,70 @@ const QUIET_MS = 150;
 const POLL_MS = 25;
 const SETTLE_LIMIT_MS = 15_000;
 const REQUEST_LIMIT_MS = 10_000;
+const REPLACED_LIMIT_MS = 10_000;
 
-function readable(win: Window | null | undefined): Window | null {
-  try {
-    return win?.document ? win : null;
-  } catch {
-    return null; // another origin's document, or the browser's error page
-  }
-}
+type Listener = ((this: MessagePort, event: MessageEvent) => unknown) | null;
 
-/** A link of the document's own, tapped as a user would tap it. */
-function tap(doc: Document, href: string): void {
-  const link = doc.createElement('a');
-  link.href = href;
-  link.textContent = 'a link';
-  (doc.body ?? doc.documentElement).append(link);
-  link.click();
-}
-
-/** A form of the document's own, sent as a user would send it. */
-function submit(doc: Document, method: 'get' | 'post', to: URL, fields: Record<string, string>) {
-  const form = doc.createElement('form');
-  form.method = method;
-  form.action = to.href;
-  for (const [name, value] of Object.entries(fields)) {
-    const field = doc.createElement('input');
-    field.type = 'hidden';
-    field.name = name;
-    field.value = value;
-    form.append(field);
-  }
-  (doc.body ?? doc.documentElement).append(form);
-  form.requestSubmit();
+/**
+ * Hears, on the ports of the bridge, the engine's note that a script ran, which comes on the same
+ * port as, and right before, that script's answer; everything else goes on to the bridge.
+ */
+function listenForScripts(ranScript: (local: string) => void): () => void {
+  const descriptor = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  if (!descriptor?.set || !descriptor.get) throw new Error('MessagePort has no onmessage');
+  const { get, set } = descriptor;
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get,
+    set(this: MessagePort, listener: Listener) {
+      set.call(
+        this,
+        listener &&
+          function (this: MessagePort, event: MessageEvent) {
+            const data = event.data as { event?: string; url?: string } | null;
+            if (data && data.event === SCRIPT_RAN_MESSAGE) {
+              ranScript(String(data.url));
+              return undefined;
+            }
+            return listener.call(this, event);
+          },
+      );
+    },
+  });
+  return () => Object.defineProperty(MessagePort.prototype, 'onmessage', descriptor);
 }
 
 export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
   return async (log) => {
-    const addresses = createAddressMapping(new URL(CONTRACT_SITE.home).origin, location.origin);
-    const controller = new PreviewWebViewController(addresses, { onBackKey: () => {} });
+    const siteOrigin = siteOriginFor(location.origin);
+    const addresses = createAddressMapping(new URL(CONTRACT_SITE.home).origin, siteOrigin);
+    const controller = new PreviewWebViewController({
+      addresses,
+      siteOrigin,
+      onBackKey: () => {},
+    });
     const local = (url: string) => addresses.toLocal(new URL(url));
+    const stopListening = listenForScripts((url) => log.ranScript(addresses.toSite(url)));
     const container = document.createElement('div');
     container.style.cssText = 'display: flex; width: 400px; height: 600px';
     document.body.append(container);
     let root: Root | null = null;
-
     const iframe = () => container.querySelector('iframe');
-    const shownWindow = () => readable(iframe()?.contentWindow);
-    const listened = new WeakSet<Document>();
-    // Each document of the main frame says when a busy script has run in it.
-    const listenForScripts = () => {
-      const win = shownWindow();
-      if (!win || listened.has(win.document)) return;
-      listened.add(win.document);
-      win.addEventListener(SCRIPT_RAN_EVENT, () =>
-        log.ranScript(addresses.toSite(win.location.href)),
-      );
-    };
-
-    const documentIds = new WeakMap<Document, number>();
-    let documents = 0;
-    const idOf = (doc: Document) => {
-      if (!documentIds.has(doc)) documentIds.set(doc, ++documents);
-      return documentIds.get(doc);
-    };
-    /** What the frames show now, and whether each has loaded; empty while no view is shown. */
-    const frameState = (): { state: string; loaded: boolean } => {
-      const frame = iframe();
-      if (!frame) return { state: '', loaded: true };
-      const parts: string[] = [];
-      let loaded = true;
-      const visit = (win: Window | null) => {
-        const shown = readable(win);
-        if (!shown) {
-          parts.push('(unreadable)');
-          return;
-        }
-        const doc = shown.document;
-        parts.push(`${idOf(doc)} ${shown.location.href} ${doc.readyState}`);
-        loaded &&= doc.readyState === 'complete';
-        for (let i = 0; i < shown.frames.length; i++) visit(shown.frames[i] ?? null);
-      };
-      visit(frame.contentWindow);
-      return { state: parts.join(' | '), loaded };
-    };
 
     const settle = async () => {
       const deadline = performance.now() + SETTLE_LIMIT_MS;
-      let last = frameState().state;
+      let last = (await engine.frames()).state;
       let restingSince = performance.now();
       for (;;) {
         await timer.delay(POLL_MS);
-        const now = frameState();
+        const now = iframe() ? await engine.frames() : { state: '', loaded: true };
         const pending = await engine.pendingRequests();
         if (now.state !== last || !now.loaded || pending > 0) {
           last = now.state;
           restingSince = performance.now();
         } else if (performance.now() - restingSince >= QUIET_MS) {
-          listenForScripts();
           for (const { method, url } of await engine.takeSiteRequests()) {
-            log.sentRequest(method, addresses.toSite(new URL(url, location.origin).href));
+            log.sentRequest(method, addresses.toSite(new URL(url, siteOrigin).href));
           }
           return;
         }
@@ -142,6 +117,15 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
     const removeView = async () => {
       root?.unmount();
       root = null;
+    };
+
+    /** Waits until the controller has put a new frame in place of `dead`. */
+    const replaced = async (dead: HTMLIFrameElement | null) => {
+      const deadline = performance.now() + REPLACED_LIMIT_MS;
+      while (iframe() === dead) {
+        if (performance.now() > deadline) throw new Error('The dead view was never replaced');
+        await timer.delay(POLL_MS);
+      }
     };
 
     const driver: ContractDriver = {
@@ -157,59 +141,22 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
             </StrictMode>,
           ),
         );
-        iframe()?.addEventListener('load', listenForScripts);
       },
       removeView,
       act: async (action) => {
-        const win = shownWindow();
-        if (!win) throw new Error('No page of the site is shown');
-        const doc = win.document;
         switch (action.site) {
-          case 'tapLink':
-            tap(doc, local(action.to));
-            return;
-          case 'submitPost':
-            submit(doc, 'post', new URL(local(action.to)), { email: 'aluno@example.org' });
-            return;
-          case 'submitGet': {
-            // A GET form's fields make the query of the address it is sent to.
-            const to = new URL(local(action.to));
-            const fields = Object.fromEntries(to.searchParams);
-            to.search = '';
-            submit(doc, 'get', to, fields);
+          case 'rendererGone': {
+            const dead = iframe();
+            if (!(await engine.killRenderer())) {
+              throw new Error('The site has no renderer process of its own to end');
+            }
+            await replaced(dead);
             return;
           }
-          case 'scriptNavigate':
-            (win as Window & { eval(code: string): unknown }).eval(
-              `location.assign(${JSON.stringify(local(action.to))})`,
-            );
-            return;
-          case 'metaRefresh': {
-            const meta = doc.createElement('meta');
-            meta.httpEquiv = 'refresh';
-            meta.content = `0; url=${local(action.to)}`;
-            (doc.head ?? doc.documentElement).append(meta);
-            return;
-          }
-          case 'reload':
-            win.location.reload();
-            return;
-          case 'pushState':
-            win.history.pushState(null, '', local(action.to));
-            return;
-          case 'historyBack':
-            win.history.back();
-            return;
-          case 'tapLinkInFrame': {
-            const inner = readable(doc.querySelector('iframe')?.contentWindow);
-            if (!inner) throw new Error('The page shows no sub-frame of the site');
-            tap(inner.document, local(action.to));
-            return;
-          }
-          case 'rendererGone':
-            throw new Error('An iframe of this page has no renderer process of its own to kill');
           case 'busyJavaScript':
-            throw new Error("The preview's policy is asked in the page's own navigate event");
+            throw new Error('The app page has no JavaScript thread apart from its own');
+          default:
+            await engine.act('to' in action ? { ...action, to: local(action.to) } : action);
         }
       },
       until: async (promise) => {
@@ -230,6 +177,7 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
       dispose: async () => {
         await removeView();
         container.remove();
+        stopListening();
       },
     };
     return driver;

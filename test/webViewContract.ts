@@ -75,6 +75,10 @@ export const ENGINE_CAPABILITIES = {
   lateNavigationAnswer:
     "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
   seesServerRedirects: 'the binding hears of a server redirect before its target is requested',
+  killableRendererBeforeCommit:
+    "the web view's renderer process exists, and can die, before its first page commits",
+  refusesSiteStepsBack:
+    'the engine refuses a step back the site takes itself onto a blocked entry before its request is sent',
 } as const;
 
 export type EngineCapability = keyof typeof ENGINE_CAPABILITIES;
@@ -187,6 +191,12 @@ const BUSY = /^\/\* busy (\d+) ms \*\//;
 
 /** The event a busy script fires at its window once it has run to its end. */
 export const SCRIPT_RAN_EVENT = 'velmoracontractscriptran';
+
+/**
+ * Where the engine cannot tell the page directly that a script ran (a frame of another origin),
+ * the message it puts on the web view's channel right before the script's answer.
+ */
+export const SCRIPT_RAN_MESSAGE = 'contractScriptRan';
 
 /**
  * A script that keeps the page busy for `ms` milliseconds, as the layout script may, and then
@@ -547,7 +557,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a view that dies while a blocked address is asked for loads it again, and it is refused',
-    needs: ['killableRenderer'],
+    needs: ['killableRenderer', 'killableRendererBeforeCommit'],
     steps: [
       { page: 'setJavaScriptMode', mode: 'unrestricted', then: 'goOn' },
       { page: 'setNavigationDelegate', then: 'goOn' },
@@ -594,6 +604,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: "the site's own step back onto a blocked entry is refused, with one home load each time",
+    needs: ['refusesSiteStepsBack'],
     from: ['/a'],
     steps: [
       { site: 'pushState', to: '/login' },
@@ -711,7 +722,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   },
   {
     name: 'a view that dies before its first page commits is given the page it was to load',
-    needs: ['killableRenderer'],
+    needs: ['killableRenderer', 'killableRendererBeforeCommit'],
     steps: [...start, { view: 'rendererGone' }],
     calls: ['started /', 'finished /'],
     results: ['setJavaScriptMode done', 'setNavigationDelegate done', 'loadRequest done'],

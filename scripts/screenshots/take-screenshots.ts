@@ -16,11 +16,10 @@ import { findChromium } from '../chromium/findChromium.ts';
 
 const OUT_DIR = path.join(PROJECT_ROOT, 'screenshots');
 
+/** The path the web view shows, read through the browser: the app's page cannot read it. */
 async function shownPath(page: Page): Promise<string> {
-  return page.evaluate((selector) => {
-    const frame = document.querySelector<HTMLIFrameElement>(selector);
-    return frame?.contentWindow?.location.pathname ?? '';
-  }, WEB_VIEW_SELECTOR);
+  const frame = await (await page.$(WEB_VIEW_SELECTOR))?.contentFrame();
+  return frame ? new URL(frame.url()).pathname : '';
 }
 
 async function waitUntilSettledOn(page: Page, wanted: string): Promise<void> {

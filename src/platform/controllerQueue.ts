@@ -92,7 +92,8 @@ export class RequestQueue<View> {
 
   constructor(options: RequestQueueOptions = {}) {
     this.#apply = options.apply ?? 'now';
-    this.#afterDetach = options.afterDetach ?? queueMicrotask;
+    // Called unbound: a browser refuses queueMicrotask with another `this`.
+    this.#afterDetach = options.afterDetach ?? ((check) => queueMicrotask(check));
     this.#onGone = options.onGone ?? (() => {});
   }
 

@@ -9,7 +9,11 @@ export const BLOCKED_PATHS = ['/login', '/register', '/perfil'] as const;
 /** The comparison ignores letter case (ASCII: paths reach the rule percent-encoded). */
 export const BLOCKED_PATHS_IGNORE_CASE = true;
 
-const ESCAPED_UNRESERVED = /%(?:[46][1-9A-Fa-f]|[57][0-9Aa]|3[0-9]|2[DdEe]|5[Ff]|7[Ee])/g;
+/** Escapes of unreserved characters, which normalisation decodes; the preview's page side uses it. */
+export const ESCAPED_UNRESERVED_SOURCE =
+  '%(?:[46][1-9A-Fa-f]|[57][0-9Aa]|3[0-9]|2[DdEe]|5[Ff]|7[Ee])';
+
+const ESCAPED_UNRESERVED = new RegExp(ESCAPED_UNRESERVED_SOURCE, 'g');
 
 /**
  * `path` with escapes of unreserved characters decoded, as RFC 3986 normalisation does, so that

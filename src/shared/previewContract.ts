@@ -2,17 +2,72 @@
 // bench agree on, written once. It imports nothing, so Node runs it as it is (preview/, e2e/,
 // bench/), Metro bundles it and Expo's config reads it.
 
-/** The app's web build is served under this path; every other path belongs to the site. */
+/** The app's web build is served under this path of the app's origin. */
 export const APP_PATH_PREFIX = '/__velmora';
 
-/** A POST here is answered with `Clear-Site-Data: "cookies"`, which reaches HttpOnly ones too. */
+/**
+ * The app and the site are served from two origins of one registrable domain: cross-origin, so
+ * nothing of the site reaches the app's window, but same-site, so the site's SameSite=Lax cookies
+ * are sent in the frame as on a device where the site is on top. Browsers resolve `*.localhost`
+ * to the loopback interface without any set-up.
+ */
+export const PREVIEW_DOMAIN = 'velmora.localhost';
+export const APP_HOST = `app.${PREVIEW_DOMAIN}`;
+export const SITE_HOST = `site.${PREVIEW_DOMAIN}`;
+
+/** The site's origin for the app's origin `appOrigin`: the other name, the same port. */
+export function siteOriginFor(appOrigin: string): string {
+  const url = new URL(appOrigin);
+  // Opened on a plain loopback name, the app falls back to one origin for both.
+  if (url.hostname === APP_HOST) url.hostname = SITE_HOST;
+  return url.origin;
+}
+
+/** The app's origin for the site's origin `siteOrigin`. */
+export function appOriginFor(siteOrigin: string): string {
+  const url = new URL(siteOrigin);
+  if (url.hostname === SITE_HOST) url.hostname = APP_HOST;
+  return url.origin;
+}
+
+/**
+ * A POST here, on the site's origin, is answered with `Clear-Site-Data: "cookies"`, which reaches
+ * HttpOnly ones too. The app's window sends it, so no service worker of the site ever sees it.
+ */
 export const CLEAR_COOKIES_PATH = `${APP_PATH_PREFIX}/clear-cookies`;
 
 /**
- * The function the preview's web view puts on the app's window. The server puts a script first in
- * every site page it serves that calls it with the page's window, before the page's own scripts.
+ * The message a site document's page side sends the app's window, with the port of its channel.
+ * Every later message goes over that port; the names are those of `BridgeEvent` and
+ * `BridgeCommand` below.
  */
-export const DOCUMENT_HOOK = '__velmoraDocumentHook';
+export const BRIDGE_HELLO = 'velmora-web-view-bridge';
+
+/** What the page side sends; `url` is the document's own (local) address. */
+export type BridgeEvent =
+  | { readonly event: 'pageStarted'; readonly url: string }
+  | { readonly event: 'historyCommitted'; readonly url: string; readonly history: BridgeHistory }
+  | { readonly event: 'progress'; readonly progress: number }
+  | { readonly event: 'pageFinished'; readonly url: string }
+  | { readonly event: 'shouldStartLoad'; readonly id: number; readonly url: string }
+  | { readonly event: 'navigationRefused'; readonly url: string }
+  | { readonly event: 'scriptDone'; readonly requestId: number }
+  | { readonly event: 'backKey' }
+  | { readonly event: 'pong'; readonly id: number }
+  | { readonly event: 'unloading' };
+
+/** The main frame's session history as its document sees it: its own origin's entries. */
+export interface BridgeHistory {
+  readonly index: number;
+  readonly urls: readonly string[];
+}
+
+/** What the app sends the page side. */
+export type BridgeCommand =
+  | { readonly command: 'evaluate'; readonly requestId: number; readonly script: string }
+  | { readonly command: 'answer'; readonly id: number; readonly allow: boolean }
+  | { readonly command: 'stop' }
+  | { readonly command: 'ping'; readonly id: number };
 
 /** Where the preview binding counts the web view element's renders, for the bench to read. */
 export const RENDER_PROBE_KEY = '__velmoraPreviewProbe';

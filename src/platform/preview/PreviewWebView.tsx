@@ -1,31 +1,71 @@
-import { useCallback } from 'react';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { WEB_VIEW_TEST_ID } from '../../shared/previewContract';
 import type { WebViewController } from '../types';
+import { FrameBridge } from './FrameBridge';
 import { renderProbe } from './renderProbe';
 import { PreviewWebViewController } from './PreviewWebViewController';
 
-/** Shows a preview controller's iframe, filling the space it is given. */
-export function PreviewWebView({ controller }: { controller: WebViewController }) {
-  renderProbe().webViewRenders += 1;
-  const bind = useCallback(
-    (frame: HTMLIFrameElement | null) => {
-      if (!frame || !(controller instanceof PreviewWebViewController)) return;
-      controller.attach(frame);
-      return () => controller.detach(frame);
-    },
-    [controller],
-  );
+// The site's frame may never navigate the app's window (no allow-top-navigation): on a device the
+// site's main frame is the top. Scripts off, as a device's setting, take effect with the next page.
+const SANDBOX = 'allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
+const SANDBOX_WITH_SCRIPTS = `${SANDBOX} allow-scripts`;
+
+// React attaches, detaches and attaches the same element again in development: one bridge each.
+const bridges = new WeakMap<HTMLIFrameElement, FrameBridge>();
+
+function asPreviewController(controller: WebViewController): PreviewWebViewController {
   if (!(controller instanceof PreviewWebViewController)) {
     throw new TypeError('The preview web view shows only controllers of the preview binding');
   }
+  return controller;
+}
+
+function PreviewWebViewElement({ controller }: { controller: WebViewController }) {
+  renderProbe().webViewRenders += 1;
+  const web = asPreviewController(controller);
+  const settings = useSyncExternalStore(web.subscribeSettings, web.getSettings);
+  const bind = useCallback(
+    (frame: HTMLIFrameElement | null) => {
+      if (!frame) return undefined;
+      let bridge = bridges.get(frame);
+      if (!bridge) {
+        bridge = new FrameBridge(frame, web, web.frame);
+        bridges.set(frame, bridge);
+      }
+      const attached = bridge;
+      attached.open();
+      web.attachView(attached);
+      return () => {
+        attached.close();
+        web.detachView(attached);
+      };
+    },
+    [web],
+  );
+
+  useEffect(() => {
+    web.settingsCommitted(settings.version);
+  }, [web, settings]);
+
   return (
     <View style={styles.fill}>
-      <iframe ref={bind} title="Velmora Math" data-testid={WEB_VIEW_TEST_ID} style={frameStyle} />
+      <iframe
+        // A frame whose renderer died is replaced by a new one.
+        key={settings.nativeView}
+        ref={bind}
+        title="Velmora Math"
+        data-testid={WEB_VIEW_TEST_ID}
+        sandbox={settings.javaScriptEnabled ? SANDBOX_WITH_SCRIPTS : SANDBOX}
+        style={frameStyle}
+      />
     </View>
   );
 }
+
+/** Shows a preview controller's iframe; renders again only for a setting or a new frame. */
+export const PreviewWebView = memo(PreviewWebViewElement);
 
 const frameStyle = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 

@@ -1,4 +1,5 @@
 import { _homeUrl } from '../../shared/homeUrl';
+import { siteOriginFor } from '../../shared/previewContract';
 import { timer } from '../timer';
 import type { PlatformBinding } from '../types';
 import { createAddressMapping } from './addressMapping';
@@ -10,17 +11,22 @@ import { createPreviewOrientationService } from './previewOrientationService';
 import { PreviewWebView } from './PreviewWebView';
 import { PreviewWebViewController } from './PreviewWebViewController';
 
-/** The browser preview: a simulated device whose web view is a same-origin iframe. */
+/** The browser preview: a simulated device whose web view is an iframe on the site's own origin. */
 export function createPreviewPlatform(): PlatformBinding {
   const device = createDevice();
   const backRequests = createPreviewBackRequests(device);
-  // The site is served from the preview's own origin; the page keeps seeing its https addresses.
-  const addresses = createAddressMapping(new URL(_homeUrl).origin, window.location.origin);
+  // The site is served from an origin of its own; the page keeps seeing its https addresses.
+  const siteOrigin = siteOriginFor(window.location.origin);
+  const addresses = createAddressMapping(new URL(_homeUrl).origin, siteOrigin);
   return {
     Host: createPreviewHost(device, backRequests),
     createWebViewController: () =>
-      new PreviewWebViewController(addresses, { onBackKey: () => void backRequests.press() }),
-    createCookieStore: () => createPreviewCookieStore(),
+      new PreviewWebViewController({
+        addresses,
+        siteOrigin,
+        onBackKey: () => void backRequests.press(),
+      }),
+    createCookieStore: () => createPreviewCookieStore(siteOrigin),
     WebView: PreviewWebView,
     orientation: createPreviewOrientationService(device),
     backRequests,

@@ -1,0 +1,304 @@
+import { isBlockedPath } from '../../shared/blockedNavigation';
+import {
+  BRIDGE_HELLO,
+  type BridgeCommand,
+  type BridgeEvent,
+  type BridgeHistory,
+} from '../../shared/previewContract';
+import type { WebViewBridgeController, WebViewHandle } from '../WebViewBridgeController';
+import type { AddressMapping } from './addressMapping';
+
+/** How often the channel is asked whether the page's renderer still answers. */
+const PING_EVERY_MS = 500;
+/**
+ * A page that has not answered for this long has lost its renderer: a killed process closes no
+ * port and sends nothing. A script that keeps the page busy longer than this reads the same.
+ */
+export const SILENT_RENDERER_MS = 2_500;
+/** How long after a frame's load its document may still say it opened a channel. */
+const LATE_HELLO_MS = 50;
+
+export interface FrameBridgeOptions {
+  readonly addresses: AddressMapping;
+  /** The only origin whose documents may open a channel. */
+  readonly siteOrigin: string;
+  /** Escape pressed inside the page: the system back key. */
+  onBackKey(): void;
+}
+
+function isBlocked(local: string): boolean {
+  try {
+    return isBlockedPath(new URL(local).pathname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The preview's web view as the controller reaches it: the iframe and the channel its document's
+ * page side opens. It is the preview's stand-in for the native side of the Android WebView:
+ * commands are carried out from outside the page (loads, reloads and steps back start in the app's
+ * window, as a device's start outside the page), blocked addresses are refused before they are
+ * requested, and the page side's messages become the WebView's events.
+ */
+export class FrameBridge implements WebViewHandle {
+  readonly #frame: HTMLIFrameElement;
+  readonly #web: WebViewBridgeController;
+  readonly #options: FrameBridgeOptions;
+  #port: MessagePort | null = null;
+  // Whether a document opened a channel since the frame's last load: one that did not is a page the
+  // app cannot script (another origin's, one with scripts off, one that broke its page side).
+  #helloSinceLoad = false;
+  #history: BridgeHistory = { index: -1, urls: [] };
+  #pendingIndex: number | null = null;
+  /** Local address of the document shown, or of the load last started from outside. */
+  #shown: string | null = null;
+  #heading: string | null = null;
+  readonly #scriptsWaiting = new Set<number>();
+  #pingTimer: ReturnType<typeof setInterval> | null = null;
+  #lastAnswer = 0;
+  #pings = 0;
+  #open = false;
+
+  constructor(frame: HTMLIFrameElement, web: WebViewBridgeController, options: FrameBridgeOptions) {
+    this.#frame = frame;
+    this.#web = web;
+    this.#options = options;
+  }
+
+  open(): void {
+    if (this.#open) return;
+    this.#open = true;
+    window.addEventListener('message', this.#onHello);
+    this.#frame.addEventListener('load', this.#onFrameLoad);
+    this.#pingTimer = setInterval(this.#ping, PING_EVERY_MS);
+  }
+
+  close(): void {
+    if (!this.#open) return;
+    this.#open = false;
+    window.removeEventListener('message', this.#onHello);
+    this.#frame.removeEventListener('load', this.#onFrameLoad);
+    if (this.#pingTimer !== null) clearInterval(this.#pingTimer);
+    this.#pingTimer = null;
+    this.#dropPort();
+  }
+
+  // ---- commands ----
+
+  requestLoadUrl(requestId: number, url: string): void {
+    const local = this.#options.addresses.toLocal(new URL(url));
+    this.#done(requestId);
+    if (isBlocked(local)) {
+      this.#refused(local);
+      return;
+    }
+    this.#navigate(local, 'assign');
+  }
+
+  requestGoBack(requestId: number): void {
+    const steps = this.#stepsBackToAllowedEntry();
+    if (steps > 0) {
+      this.#pendingIndex = (this.#pendingIndex ?? this.#history.index) - steps;
+      // The joint session history of the app's window: the frame's entries come after the app's.
+      window.history.go(-steps);
+    }
+    this.#done(requestId);
+  }
+
+  requestCanGoBack(requestId: number): void {
+    this.#done(requestId);
+  }
+
+  requestEvaluateJavaScript(requestId: number, script: string): void {
+    if (!this.#port) {
+      // A page the app cannot script answers at once, as evaluateJavascript's callback does.
+      this.#done(requestId);
+      return;
+    }
+    this.#scriptsWaiting.add(requestId);
+    this.#post({ command: 'evaluate', requestId, script });
+  }
+
+  reload(): void {
+    const shown = this.#shown;
+    if (shown === null) return;
+    if (isBlocked(shown)) {
+      this.#refused(shown);
+      return;
+    }
+    this.#navigate(shown, 'replace');
+  }
+
+  stopLoading(): void {
+    this.#post({ command: 'stop' });
+  }
+
+  // ---- the frame ----
+
+  #navigate(local: string, how: 'assign' | 'replace'): void {
+    this.#heading = local;
+    const target = this.#frame.contentWindow;
+    if (!target) {
+      this.#frame.src = local;
+    } else if (how === 'replace') {
+      target.location.replace(local);
+    } else {
+      // Cross-origin, the frame's location may be set but not read.
+      target.location.href = local;
+    }
+  }
+
+  #stepsBackToAllowedEntry(): number {
+    const { urls } = this.#history;
+    const current = this.#pendingIndex ?? this.#history.index;
+    for (let index = current - 1; index >= 0; index--) {
+      const entry = urls[index];
+      if (entry !== undefined && !isBlocked(entry)) return current - index;
+    }
+    return 0;
+  }
+
+  #done(requestId: number): void {
+    this.#web.handleRequestDone({
+      nativeEvent: { requestId, canGoBack: this.#stepsBackToAllowedEntry() > 0 },
+    });
+  }
+
+  #refused(local: string): void {
+    // Posted, as the WebView's native side posts it after the command's answer.
+    setTimeout(() => {
+      if (!this.#open) return;
+      this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(local) } });
+    }, 0);
+  }
+
+  #site(local: string): string {
+    return this.#options.addresses.toSite(local);
+  }
+
+  #post(command: BridgeCommand): void {
+    this.#port?.postMessage(command);
+  }
+
+  /** The document that held the channel is gone: scripts sent to it are answered as run. */
+  #dropPort(): void {
+    this.#port?.close();
+    this.#port = null;
+    const waiting = [...this.#scriptsWaiting];
+    this.#scriptsWaiting.clear();
+    waiting.forEach((requestId) => this.#done(requestId));
+  }
+
+  readonly #onHello = (event: MessageEvent): void => {
+    if (
+      event.origin !== this.#options.siteOrigin ||
+      event.source !== this.#frame.contentWindow ||
+      event.data !== BRIDGE_HELLO
+    ) {
+      return;
+    }
+    const port = event.ports[0];
+    if (!port) return;
+    this.#dropPort();
+    this.#port = port;
+    this.#helloSinceLoad = true;
+    this.#lastAnswer = performance.now();
+    port.onmessage = (message: MessageEvent<BridgeEvent>) => {
+      if (this.#port === port) this.#onEvent(message.data);
+    };
+  };
+
+  readonly #onFrameLoad = (): void => {
+    // The hello of a document comes long before its load, but its messages take another road.
+    setTimeout(() => {
+      if (!this.#open) return;
+      const bridged = this.#helloSinceLoad;
+      this.#helloSinceLoad = false;
+      if (!bridged) this.#unscriptableLoaded();
+    }, LATE_HELLO_MS);
+  };
+
+  /**
+   * A document that opened no channel has loaded: another origin's page, a page with scripts off,
+   * the browser's error page. As a device with a page it cannot script, the app hears of its
+   * commit and finish together, under the address the frame was sent to.
+   */
+  #unscriptableLoaded(): void {
+    this.#dropPort();
+    const local = this.#heading ?? this.#shown;
+    this.#heading = null;
+    if (local === null || this.#frame.contentWindow === null) return;
+    this.#shown = local;
+    const { index, urls } = this.#history;
+    const at = this.#pendingIndex ?? index + 1;
+    this.#pendingIndex = null;
+    this.#history = { index: at, urls: [...urls.slice(0, at), local] };
+    const url = this.#site(local);
+    this.#web.handlePageStarted({ nativeEvent: { url } });
+    this.#web.handleHistoryCommitted({ nativeEvent: { url } });
+    this.#web.handleLoadProgress({ nativeEvent: { progress: 1 } });
+    this.#web.handleLoad({ nativeEvent: { url } });
+  }
+
+  readonly #ping = (): void => {
+    if (!this.#port) return;
+    if (performance.now() - this.#lastAnswer > SILENT_RENDERER_MS) {
+      // Nothing the dead page was asked will be answered: the controller fails it.
+      this.#scriptsWaiting.clear();
+      this.close();
+      this.#web.handleRenderProcessGone();
+      return;
+    }
+    this.#post({ command: 'ping', id: ++this.#pings });
+  };
+
+  #onEvent(message: BridgeEvent): void {
+    this.#lastAnswer = performance.now();
+    switch (message.event) {
+      case 'pageStarted':
+        this.#shown = message.url;
+        this.#heading = null;
+        this.#pendingIndex = null;
+        this.#web.handlePageStarted({ nativeEvent: { url: this.#site(message.url) } });
+        return;
+      case 'historyCommitted':
+        this.#shown = message.url;
+        this.#history = message.history;
+        this.#pendingIndex = null;
+        this.#web.handleHistoryCommitted({ nativeEvent: { url: this.#site(message.url) } });
+        return;
+      case 'progress':
+        this.#web.handleLoadProgress({ nativeEvent: { progress: message.progress } });
+        return;
+      case 'pageFinished':
+        this.#web.handleLoad({ nativeEvent: { url: this.#site(message.url) } });
+        return;
+      case 'shouldStartLoad': {
+        // The page side let the navigation start; a cancel that comes before its commit stops it,
+        // and one that comes after is the controller's to take away.
+        const allow = this.#web.handleShouldStartLoad({
+          url: this.#site(message.url),
+          isTopFrame: true,
+        });
+        if (allow) this.#heading = message.url;
+        this.#post({ command: 'answer', id: message.id, allow });
+        return;
+      }
+      case 'navigationRefused':
+        this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(message.url) } });
+        return;
+      case 'scriptDone':
+        if (this.#scriptsWaiting.delete(message.requestId)) this.#done(message.requestId);
+        return;
+      case 'backKey':
+        this.#options.onBackKey();
+        return;
+      case 'unloading':
+        this.#dropPort();
+        return;
+      case 'pong':
+        return;
+    }
+  }
+}
