@@ -174,8 +174,12 @@ async function rendererTimes(browser: Browser): Promise<Map<number, number>> {
   }
 }
 
-const SAMPLE_MS = 100;
-const BUSY_CPU_S = 0.05;
+// The frame is kept busy well past the measured window, which starts once the busy script is
+// surely running, so that a loaded machine still shows the frame's process as the busy one.
+const PROBE_MS = 800;
+const PROBE_START_MS = 150;
+const WINDOW_MS = 300;
+const BUSY_SHARE = 0.5;
 
 /**
  * The renderer process of the site's frame: the one that works while the frame is kept busy (or
@@ -184,17 +188,18 @@ const BUSY_CPU_S = 0.05;
 async function siteRenderer(page: Page, browser: Browser): Promise<number | null> {
   const frame = siteFrame(page);
   if (!frame || !frame.url().startsWith('http')) return null;
-  const before = await rendererTimes(browser);
   const probe = frame
     .evaluate((ms) => {
       const end = Date.now() + ms;
       while (Date.now() < end);
-    }, SAMPLE_MS)
+    }, PROBE_MS)
     .catch(() => undefined);
-  await new Promise((done) => setTimeout(done, SAMPLE_MS));
+  await new Promise((done) => setTimeout(done, PROBE_START_MS));
+  const before = await rendererTimes(browser);
+  await new Promise((done) => setTimeout(done, WINDOW_MS));
   const after = await rendererTimes(browser);
   let busiest: number | null = null;
-  let most = BUSY_CPU_S;
+  let most = (WINDOW_MS / 1000) * BUSY_SHARE;
   for (const [id, time] of after) {
     const used = time - (before.get(id) ?? time);
     if (used > most) {

@@ -716,7 +716,9 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     name: 'a request still waiting when the view dies fails, and the page comes back',
     needs: ['killableRenderer'],
     from: ['/a'],
-    steps: [{ page: 'runJavaScript', busyMs: 300, then: 'goOn' }, { view: 'rendererGone' }],
+    // Long enough that a browser's renderer is still running it when the test has found and
+    // ended that renderer's process.
+    steps: [{ page: 'runJavaScript', busyMs: 3000, then: 'goOn' }, { view: 'rendererGone' }],
     calls: ['started /a', 'finished /a'],
     results: ['runJavaScript failed'],
   },
