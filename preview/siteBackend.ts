@@ -6,7 +6,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { isBlockedPath } from '../src/shared/blockedNavigation.ts';
+import { isBlockedUrl } from '../src/shared/blockedNavigation.ts';
 import { appOriginFor, SITE_HOST } from '../src/shared/previewContract.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
@@ -161,13 +161,8 @@ function sendFormTooLarge(res: ServerResponse): void {
   sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' });
 }
 
-function isBlockedTarget(target: string): boolean {
-  try {
-    return isBlockedPath(new URL(target, 'http://site.invalid').pathname);
-  } catch {
-    return false;
-  }
-}
+// Request targets and redirect locations are paths: any origin resolves them.
+const SITE_BASE = 'http://site.invalid';
 
 /**
  * A document request for a blocked path that the preview's web view cannot have seen, so that a
@@ -179,7 +174,7 @@ export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'
   return (
     req.headers['sec-fetch-mode'] === 'navigate' &&
     req.headers['sec-fetch-site'] !== 'same-origin' &&
-    isBlockedTarget(req.url ?? '/')
+    isBlockedUrl(req.url ?? '/', SITE_BASE)
   );
 }
 
@@ -193,7 +188,7 @@ function sendRedirect(
   status: number,
   location: string,
 ): void {
-  if (req.headers['sec-fetch-mode'] === 'navigate' && isBlockedTarget(location)) {
+  if (req.headers['sec-fetch-mode'] === 'navigate' && isBlockedUrl(location, SITE_BASE)) {
     res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
   } else {
     res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });

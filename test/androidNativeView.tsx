@@ -11,6 +11,7 @@ import {
   newNavigationLock,
   removeNavigationLock,
   REGISTRATION_NAMES,
+  syntheticEvent,
   type NativeCommands,
   type NativeElement,
   type NativeEventName,
@@ -47,14 +48,7 @@ export function nativeView() {
     props: () => screen.getByTestId('react-native-webview').props as Record<string, unknown>,
     send: (name, payload) => {
       const handler = element.props()[REGISTRATION_NAMES[name]];
-      if (typeof handler === 'function') {
-        handler({
-          nativeEvent: payload,
-          persist: () => {},
-          preventDefault: () => {},
-          isDefaultPrevented: () => false,
-        });
-      }
+      if (typeof handler === 'function') handler(syntheticEvent(payload));
     },
   };
   const events = Object.fromEntries(

@@ -70,7 +70,7 @@ export function scriptNativeViews(script: NativeViewScript | null): void {
 }
 
 /** The synthetic event React Native hands a direct-event prop. */
-function syntheticEvent(nativeEvent: object) {
+export function syntheticEvent(nativeEvent: object) {
   let prevented = false;
   return {
     nativeEvent,

@@ -25,6 +25,18 @@ export function decodeUnreserved(path: string): string {
   );
 }
 
+/**
+ * Whether the address `url`, resolved against `base` when it is relative, has a blocked path; one
+ * that does not parse has none.
+ */
+export function isBlockedUrl(url: string, base?: string): boolean {
+  try {
+    return isBlockedPath(new URL(url, base).pathname);
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the path component `path` (no query or fragment) is a blocked one. */
 export function isBlockedPath(path: string): boolean {
   const decoded = decodeUnreserved(path);

@@ -1,4 +1,4 @@
-import { isBlockedPath } from '../../shared/blockedNavigation';
+import { isBlockedUrl } from '../../shared/blockedNavigation';
 import {
   BRIDGE_HELLO,
   type BridgeCommand,
@@ -24,14 +24,6 @@ export interface FrameBridgeOptions {
   readonly siteOrigin: string;
   /** Escape pressed inside the page: the system back key. */
   onBackKey(): void;
-}
-
-function isBlocked(local: string): boolean {
-  try {
-    return isBlockedPath(new URL(local).pathname);
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -89,7 +81,7 @@ export class FrameBridge implements WebViewHandle {
   requestLoadUrl(requestId: number, url: string): void {
     const local = this.#options.addresses.toLocal(new URL(url));
     this.#done(requestId);
-    if (isBlocked(local)) {
+    if (isBlockedUrl(local)) {
       this.#refused(local);
       return;
     }
@@ -123,7 +115,7 @@ export class FrameBridge implements WebViewHandle {
   reload(): void {
     const shown = this.#shown;
     if (shown === null) return;
-    if (isBlocked(shown)) {
+    if (isBlockedUrl(shown)) {
       this.#refused(shown);
       return;
     }
@@ -154,7 +146,7 @@ export class FrameBridge implements WebViewHandle {
     const current = this.#pendingIndex ?? this.#history.index;
     for (let index = current - 1; index >= 0; index--) {
       const entry = urls[index];
-      if (entry !== undefined && !isBlocked(entry)) return current - index;
+      if (entry !== undefined && !isBlockedUrl(entry)) return current - index;
     }
     return 0;
   }
