@@ -10,7 +10,7 @@ test.use({ site: { siteDir: path.join(import.meta.dirname, 'hostile'), demoSite:
 
 async function openOn(app: PreviewApp, testId: string, path: string): Promise<void> {
   await app.open();
-  await app.site.getByTestId(testId).click();
+  await app.tap(app.site.getByTestId(testId));
   await app.settledOn(path);
 }
 
@@ -83,7 +83,7 @@ test('a sub-frame of another origin cannot replace the preview through top.locat
     })
     .catch(() => null);
   // A real click: a frame of another origin may take the top window only with the user's gesture.
-  await app.site.frameLocator('[data-testid="foreign-frame"]').getByTestId('take-top').click();
+  await app.tap(app.site.frameLocator('[data-testid="foreign-frame"]').getByTestId('take-top'));
   await left;
   expect(page.url()).toBe(app.server.appUrl);
   await expect(app.device).toHaveAttribute('data-app', 'running');

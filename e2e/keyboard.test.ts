@@ -9,7 +9,7 @@ test('an answer field at the bottom of a question page comes into view above the
   app,
 }) => {
   await app.open();
-  await app.site.getByTestId('question-link-4').click();
+  await app.tap(app.site.getByTestId('question-link-4'));
   await app.settledOn('/questao/4');
   const field = app.site.getByTestId('answer-field');
   const frame = app.page.getByTestId(WEB_VIEW_TEST_ID);

@@ -88,14 +88,14 @@ test.describe('blocked pages lead to the home page', () => {
   for (const { name, act, target } of cases) {
     test(name, async ({ app, context }) => {
       await app.open();
-      await app.site.getByTestId('start-link').click();
+      await app.tap(app.site.getByTestId('start-link'));
       await app.settledOn('/questao/1');
-      await app.site.getByRole('link', { name: 'Voltar ao início' }).click();
+      await app.tap(app.site.getByRole('link', { name: 'Voltar ao início' }));
       await app.settledOn('/');
       const homeLoads = app.documentRequests('/').length;
 
       if (act === 'user-click') {
-        await app.site.getByTestId(target).click();
+        await app.tap(app.site.getByTestId(target));
       } else if (act === 'click') {
         await app.clickInSite(target);
       } else {
@@ -149,7 +149,7 @@ test('a navigation inside the embedded frame is no question for the app', async 
   await app.open();
   const homeLoads = app.documentRequests('/').length;
   const scoreboard = app.site.frameLocator('[data-testid="scoreboard-frame"]');
-  await scoreboard.getByTestId('frame-login-link').click();
+  await app.tap(scoreboard.getByTestId('frame-login-link'));
 
   await expect
     .poll(() => app.site.locator('[data-testid="scoreboard-frame"]').evaluate(frameLocation))
@@ -168,7 +168,7 @@ test('a question page turns to landscape and back, and leaving it returns to por
 }) => {
   await app.open();
   await expect(app.button('Ver questão na horizontal')).toHaveCount(0);
-  await app.site.getByTestId('question-link-1').click();
+  await app.tap(app.site.getByTestId('question-link-1'));
   await app.settledOn('/questao/1');
   await expect(app.device).toHaveAttribute('data-orientation', 'portrait');
 
@@ -181,7 +181,7 @@ test('a question page turns to landscape and back, and leaving it returns to por
   await app.button('Ver questão na horizontal').click();
   await expect(app.button('Voltar para vertical')).toBeVisible();
   // Another question page keeps the landscape view.
-  await app.site.getByTestId('next-question').click();
+  await app.tap(app.site.getByTestId('next-question'));
   await app.settledOn('/questao/2');
   await expect(app.device).toHaveAttribute('data-orientation', 'landscape');
 
@@ -198,16 +198,16 @@ test('back walks the history, then closes the app, which opens afresh as a visit
 }) => {
   await app.open();
   await expect(app.button('Voltar')).toBeDisabled();
-  await app.site.getByTestId('start-link').click();
+  await app.tap(app.site.getByTestId('start-link'));
   await app.settledOn('/questao/1');
-  await app.site.getByTestId('next-question').click();
+  await app.tap(app.site.getByTestId('next-question'));
   await app.settledOn('/questao/2');
   await expect(app.button('Voltar')).toBeEnabled();
 
   await app.button('Voltar').click();
   await app.settledOn('/questao/1');
   // Escape with the focus inside the site: the web view passes the key on.
-  await app.site.getByTestId('question-title').click();
+  await app.tap(app.site.getByTestId('question-title'));
   await page.keyboard.press('Escape');
   await app.settledOn('/');
   await expect(app.button('Voltar')).toBeDisabled();
@@ -238,7 +238,7 @@ test.describe('home and reload start new loads', () => {
     test(`${button} on ${from}`, async ({ app }) => {
       await app.open();
       if (from !== '/') {
-        await app.site.getByTestId('question-link-1').click();
+        await app.tap(app.site.getByTestId('question-link-1'));
         await app.settledOn(from);
       }
       const loads = app.documentRequests(from).length;

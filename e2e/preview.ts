@@ -81,10 +81,58 @@ export class PreviewApp {
     return () => this.page.evaluate(() => document.documentElement.dataset.progressSeen === 'yes');
   }
 
-  /** Waits until the web view shows `path` and the page has finished with it. */
+  /**
+   * Waits until the web view shows `path`, has told the app that this page finished, and the app
+   * is done with it (the progress bar has gone). The address alone changes at the commit, before
+   * the app hears of the page: a page of another origin is reported only once it has loaded.
+   */
   async settledOn(path: string): Promise<void> {
     await expect.poll(() => this.shownPath()).toBe(path);
+    await expect.poll(() => this.#finishedShown()).toBe(true);
     await expect(this.progress).toHaveCount(0);
+  }
+
+  /** Whether the web view's last report is the finish of the document it shows. */
+  async #finishedShown(): Promise<boolean> {
+    const element = this.page.locator(WEB_VIEW_SELECTOR);
+    const [report, reportedUrl] = await element.evaluate((frame: HTMLIFrameElement) => [
+      frame.dataset.webView,
+      frame.dataset.webViewUrl,
+    ]);
+    if (report !== 'finished' || reportedUrl === undefined) return false;
+    const shown = (await this.siteFrame())?.url() ?? '';
+    // A page the app cannot script is reported under the address it was sent to, which is not the
+    // address of the browser's error page.
+    return reportedUrl === shown || shown.startsWith('chrome-error:');
+  }
+
+  /**
+   * A user's tap on an element of the site, once Chromium can route it there. It hit-tests a
+   * frame drawn by another renderer process (the site's, another origin's) only from the frame
+   * that process draws at the size and place the app last gave it: a tap right after a commit, or
+   * right after the progress bar came or went and the web view grew or shrank by its 2 pixels,
+   * lands on the app's <iframe> element instead, and does nothing.
+   */
+  async tap(target: Locator): Promise<void> {
+    // Into sight first: a frame out of sight draws nothing.
+    await target.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
+    const element = await target.elementHandle();
+    const webViewHeight = await this.page
+      .locator(WEB_VIEW_SELECTOR)
+      .evaluate((frame: HTMLIFrameElement) => frame.clientHeight);
+    // The frames from the target's own up to the app's: each has drawn twice where it is now.
+    for (let frame = await element?.ownerFrame(); frame; frame = frame.parentFrame()) {
+      await frame.evaluate(async (height) => {
+        const drawn = () => new Promise((done) => requestAnimationFrame(done));
+        // The web view's document takes its frame's new size as it draws its next frame.
+        if (window.parent !== window && window.parent === window.top) {
+          while (Math.abs(window.innerHeight - height) > 1) await drawn();
+        }
+        await drawn();
+        await drawn();
+      }, webViewHeight);
+    }
+    await target.click();
   }
 
   /** Requests for documents of the web view (not the app page, not sub-resources). */

@@ -21,9 +21,9 @@ function twoFrames(page: Page): Promise<void> {
 
 async function openOnPage(app: PreviewApp): Promise<void> {
   await app.open();
-  await app.site.getByTestId('page-link').click();
+  await app.tap(app.site.getByTestId('page-link'));
   await app.settledOn('/pagina');
-  await app.site.getByTestId('home-link').click();
+  await app.tap(app.site.getByTestId('home-link'));
   await app.settledOn('/');
   await expect(app.button('Voltar')).toBeEnabled();
 }
@@ -57,7 +57,7 @@ test.describe('a page cannot leave the policy or the web view', () => {
       await app.open();
       for (let attempt = 0; attempt < tries; attempt++) {
         if (on) {
-          await app.site.getByTestId('base-top-page-link').click();
+          await app.tap(app.site.getByTestId('base-top-page-link'));
           await app.settledOn(on);
         }
         const homeLoads = app.documentRequests('/').length;
@@ -104,16 +104,16 @@ test.describe('a blocked page the web view does not see coming is refused, and b
   for (const { name, go, refused } of [
     {
       name: 'a server redirect',
-      go: (app: PreviewApp) => app.site.getByTestId('redirect-login-link').click(),
+      go: (app: PreviewApp) => app.tap(app.site.getByTestId('redirect-login-link')),
       // Refused before the redirect is followed.
       refused: '/entrar',
     },
     {
       name: 'a page on another origin',
       go: async (app: PreviewApp) => {
-        await app.site.getByTestId('other-origin-link').click();
-        await expect.poll(() => app.shownPath()).toBe('(another origin)');
-        await app.site.getByTestId('site-login-link').click();
+        await app.tap(app.site.getByTestId('other-origin-link'));
+        await app.settledOn('(another origin)');
+        await app.tap(app.site.getByTestId('site-login-link'));
       },
       refused: '/login',
     },
@@ -154,9 +154,8 @@ test.describe('loads that end without a new page of the site end as on a device'
       if (message.type() === 'error') failures.push(message.text());
     });
 
-    await app.site.getByTestId('other-origin-link').click();
-    await expect.poll(() => app.shownPath()).toBe('(another origin)');
-    await expect(app.progress).toHaveCount(0);
+    await app.tap(app.site.getByTestId('other-origin-link'));
+    await app.settledOn('(another origin)');
     await expect(app.button('Voltar')).toBeEnabled();
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -174,9 +173,8 @@ test.describe('loads that end without a new page of the site end as on a device'
   }) => {
     await page.route('**/indisponivel', (route) => route.abort('connectionrefused'));
     await openOnPage(app);
-    await app.site.getByTestId('error-link').click();
-    await expect.poll(() => app.shownPath()).toBe('(another origin)');
-    await expect(app.progress).toHaveCount(0);
+    await app.tap(app.site.getByTestId('error-link'));
+    await app.settledOn('(another origin)');
     await expect(app.button('Voltar')).toBeEnabled();
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await app.settledOn('/');
@@ -196,9 +194,9 @@ test.describe('loads that end without a new page of the site end as on a device'
       }
       await openOnPage(app);
 
-      await app.site
-        .getByTestId(kind === 'a 204 answer' ? 'no-content-link' : 'download-link')
-        .click();
+      await app.tap(
+        app.site.getByTestId(kind === 'a 204 answer' ? 'no-content-link' : 'download-link'),
+      );
       await done.promise;
       await twoFrames(page);
       expect(await app.progress.count()).toBe(0);
@@ -231,7 +229,7 @@ test('a fragment link ends with page finished: the step it added can be taken ba
 }) => {
   await app.open();
   await expect(app.button('Voltar')).toBeDisabled();
-  await app.site.getByTestId('fragment-link').click();
+  await app.tap(app.site.getByTestId('fragment-link'));
   const hash = async () => new URL((await app.siteFrame())?.url() ?? 'about:blank').hash;
   await expect.poll(hash).toBe('#secao');
   await expect(app.button('Voltar')).toBeEnabled();

@@ -72,6 +72,15 @@ export type BridgeCommand =
 /** Where the preview binding counts the web view element's renders, for the bench to read. */
 export const RENDER_PROBE_KEY = '__velmoraPreviewProbe';
 
+/**
+ * What the preview's web view last told the app, written on its frame element for the browser
+ * tests and the bench (`data-web-view`, `data-web-view-url`): `requested` when a navigation is on
+ * its way (a command of the app's, or one the page side asks about), `started` and `finished`
+ * with the address of the page started or finished. A page the app cannot script (another origin,
+ * the browser's error page) is reported only once it has loaded.
+ */
+export type WebViewReport = 'requested' | 'started' | 'finished';
+
 /** The test ids the browser tests, the bench and the screenshots find the preview's parts by. */
 export const WEB_VIEW_TEST_ID = 'web-view';
 export const DEVICE_TEST_ID = 'device';

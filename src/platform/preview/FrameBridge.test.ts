@@ -27,7 +27,7 @@ function setUp() {
   const appWindow = { ...listenable(), history: { go: jest.fn() } };
   (globalThis as { window?: unknown }).window = appWindow;
   const siteWindow = { location: { href: '', replace: jest.fn() } };
-  const frame = { ...listenable(), contentWindow: siteWindow as unknown, src: '' };
+  const frame = { ...listenable(), contentWindow: siteWindow as unknown, src: '', dataset: {} };
   const web = {
     handleRequestDone: jest.fn(),
     handleNavigationRefused: jest.fn(),

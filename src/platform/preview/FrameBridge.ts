@@ -4,6 +4,7 @@ import {
   type BridgeCommand,
   type BridgeEvent,
   type BridgeHistory,
+  type WebViewReport,
 } from '../../shared/previewContract';
 import type { WebViewBridgeController, WebViewHandle } from '../WebViewBridgeController';
 import type { AddressMapping } from './addressMapping';
@@ -91,6 +92,7 @@ export class FrameBridge implements WebViewHandle {
   requestGoBack(requestId: number): void {
     const steps = this.#stepsBackToAllowedEntry();
     if (steps > 0) {
+      this.#report('requested');
       this.#pendingIndex = (this.#pendingIndex ?? this.#history.index) - steps;
       // The joint session history of the app's window: the frame's entries come after the app's.
       window.history.go(-steps);
@@ -130,6 +132,7 @@ export class FrameBridge implements WebViewHandle {
 
   #navigate(local: string, how: 'assign' | 'replace'): void {
     this.#heading = local;
+    this.#report('requested');
     const target = this.#frame.contentWindow;
     if (!target) {
       this.#frame.src = local;
@@ -149,6 +152,12 @@ export class FrameBridge implements WebViewHandle {
       if (entry !== undefined && !isBlockedUrl(entry)) return current - index;
     }
     return 0;
+  }
+
+  /** What the web view last told the app, on the frame for the browser tests to read. */
+  #report(report: WebViewReport, url = ''): void {
+    this.#frame.dataset.webView = report;
+    this.#frame.dataset.webViewUrl = url;
   }
 
   #done(requestId: number): void {
@@ -227,9 +236,11 @@ export class FrameBridge implements WebViewHandle {
     this.#pendingIndex = null;
     this.#history = { index: at, urls: [...urls.slice(0, at), local] };
     const url = this.#site(local);
+    this.#report('started', local);
     this.#web.handlePageStarted({ nativeEvent: { url } });
     this.#web.handleHistoryCommitted({ nativeEvent: { url } });
     this.#web.handleLoadProgress({ nativeEvent: { progress: 1 } });
+    this.#report('finished', local);
     this.#web.handleLoad({ nativeEvent: { url } });
   }
 
@@ -252,6 +263,7 @@ export class FrameBridge implements WebViewHandle {
         this.#shown = message.url;
         this.#heading = null;
         this.#pendingIndex = null;
+        this.#report('started', message.url);
         this.#web.handlePageStarted({ nativeEvent: { url: this.#site(message.url) } });
         return;
       case 'historyCommitted':
@@ -264,6 +276,7 @@ export class FrameBridge implements WebViewHandle {
         this.#web.handleLoadProgress({ nativeEvent: { progress: message.progress } });
         return;
       case 'pageFinished':
+        this.#report('finished', message.url);
         this.#web.handleLoad({ nativeEvent: { url: this.#site(message.url) } });
         return;
       case 'shouldStartLoad': {
@@ -273,7 +286,10 @@ export class FrameBridge implements WebViewHandle {
           url: this.#site(message.url),
           isTopFrame: true,
         });
-        if (allow) this.#heading = message.url;
+        if (allow) {
+          this.#heading = message.url;
+          this.#report('requested');
+        }
         this.#post({ command: 'answer', id: message.id, allow });
         return;
       }
