@@ -151,9 +151,14 @@ test('a navigation inside the embedded frame is no question for the app', async 
   const scoreboard = app.site.frameLocator('[data-testid="scoreboard-frame"]');
   await app.tap(scoreboard.getByTestId('frame-login-link'));
 
+  // Refused by the server, which refuses a blocked page in any frame: the frame stays as it was,
+  // where a device would show the login page in it. The app's page is not touched.
   await expect
-    .poll(() => app.site.locator('[data-testid="scoreboard-frame"]').evaluate(frameLocation))
-    .toBe('/login');
+    .poll(() => app.allRequests().filter((request) => request.url === '/login'))
+    .toMatchObject([{ status: 204, headers: { 'sec-fetch-dest': 'iframe' } }]);
+  expect(await app.site.locator('[data-testid="scoreboard-frame"]').evaluate(frameLocation)).toBe(
+    '/widgets/placar',
+  );
   expect(await app.shownPath()).toBe('/');
   await expect(app.progress).toHaveCount(0);
   expect(app.documentRequests('/')).toHaveLength(homeLoads);

@@ -10,7 +10,11 @@ import {
 import path from 'node:path';
 
 import { APP_BUILD_DIR, DEMO_SITE_DIR } from '../preview/paths.ts';
-import { DEVICE_TEST_ID, WEB_VIEW_SELECTOR } from '../src/shared/previewContract.ts';
+import {
+  DEVICE_TEST_ID,
+  MAIN_FRAME_SELECTOR,
+  WEB_VIEW_SELECTOR,
+} from '../src/shared/previewContract.ts';
 import type { RequestRecord } from '../preview/requestRecords.ts';
 import {
   startPreviewServer,
@@ -30,7 +34,7 @@ export class PreviewApp {
     private readonly requests: RequestRecord[],
   ) {
     this.device = page.getByTestId(DEVICE_TEST_ID);
-    this.site = page.frameLocator(WEB_VIEW_SELECTOR);
+    this.site = page.frameLocator(WEB_VIEW_SELECTOR).frameLocator(MAIN_FRAME_SELECTOR);
     this.progress = page.getByRole('progressbar');
   }
 
@@ -57,10 +61,12 @@ export class PreviewApp {
     return url.origin === this.server.url ? url.pathname + url.search : '(another origin)';
   }
 
-  /** The browser's frame of the web view, or null while there is none. */
+  /** The browser's frame of the web view's main frame, or null while there is none. */
   async siteFrame(): Promise<Frame | null> {
-    const element = await this.page.$(WEB_VIEW_SELECTOR);
-    return (await element?.contentFrame()) ?? null;
+    const element = await this.page.$(`${WEB_VIEW_SELECTOR}`);
+    const frameset = await element?.contentFrame();
+    const frame = await frameset?.$(MAIN_FRAME_SELECTOR);
+    return (await frame?.contentFrame()) ?? null;
   }
 
   /**
@@ -120,26 +126,30 @@ export class PreviewApp {
     const webViewHeight = await this.page
       .locator(WEB_VIEW_SELECTOR)
       .evaluate((frame: HTMLIFrameElement) => frame.clientHeight);
+    const mainFrame = await this.siteFrame();
     // The frames from the target's own up to the app's: each has drawn twice where it is now.
     for (let frame = await element?.ownerFrame(); frame; frame = frame.parentFrame()) {
-      await frame.evaluate(async (height) => {
-        const drawn = () => new Promise((done) => requestAnimationFrame(done));
-        // The web view's document takes its frame's new size as it draws its next frame.
-        if (window.parent !== window && window.parent === window.top) {
-          while (Math.abs(window.innerHeight - height) > 1) await drawn();
-        }
-        await drawn();
-        await drawn();
-      }, webViewHeight);
+      await frame.evaluate(
+        async ({ height, isMainFrame }) => {
+          const drawn = () => new Promise((done) => requestAnimationFrame(done));
+          // The web view's main frame takes its element's new size as it draws its next frame.
+          if (isMainFrame) {
+            while (Math.abs(window.innerHeight - height) > 1) await drawn();
+          }
+          await drawn();
+          await drawn();
+        },
+        { height: webViewHeight, isMainFrame: frame === mainFrame },
+      );
     }
     await target.click();
   }
 
-  /** Requests for documents of the web view (not the app page, not sub-resources). */
+  /** Requests for documents of the web view's main frame (not the app page, not its sub-frames). */
   documentRequests(path?: string): RequestRecord[] {
     return this.requests.filter(
       (request) =>
-        request.headers['sec-fetch-dest'] === 'iframe' &&
+        request.headers['sec-fetch-dest'] === 'frame' &&
         (path === undefined || request.url === path),
     );
   }

@@ -39,7 +39,8 @@ test.describe('a page cannot leave the policy or the web view', () => {
     // The frame's sandbox lets no script of the site navigate the app's window, and `top` cannot
     // be changed: the page stays, where a device's main frame would navigate itself.
     { name: 'top.location', testId: 'top-location', stays: true },
-    { name: 'parent.location', testId: 'parent-location', stays: true },
+    // The main frame is its own parent, as on a device: it navigates itself.
+    { name: 'parent.location', testId: 'parent-location' },
     { name: 'a GET form aimed at _top', testId: 'top-get-form' },
     { name: 'a POST form aimed at _top', testId: 'top-post-form' },
     { name: 'an SVG link aimed at _top', testId: 'svg-top-link' },
@@ -101,12 +102,11 @@ test.describe('a page cannot leave the policy or the web view', () => {
 });
 
 test.describe('a blocked page the web view does not see coming is refused, and back still works', () => {
-  for (const { name, go, refused } of [
+  for (const { name, go, others } of [
     {
       name: 'a server redirect',
       go: (app: PreviewApp) => app.tap(app.site.getByTestId('redirect-login-link')),
-      // Refused before the redirect is followed.
-      refused: '/entrar',
+      others: 0,
     },
     {
       name: 'a page on another origin',
@@ -115,24 +115,26 @@ test.describe('a blocked page the web view does not see coming is refused, and b
         await app.settledOn('(another origin)');
         await app.tap(app.site.getByTestId('site-login-link'));
       },
-      refused: '/login',
+      others: 1,
     },
   ]) {
     test(name, async ({ app, page }) => {
       await openOnPage(app);
+      const homeLoads = app.documentRequests('/').length;
       await go(app);
       // Answered 204 by the server, as a device's web view refuses it before sending: nothing of
-      // the blocked page was answered, and the page shown stays.
-      const answers = () => app.allRequests().filter((request) => request.url === refused);
+      // the blocked page was answered. The app hears of it, and its policy loads the home page.
+      const answers = () => app.allRequests().filter((request) => request.url === '/login');
       await expect.poll(() => answers().map((request) => request.status)).toEqual([204]);
-      expect(app.allRequests().filter((request) => BLOCKED.test(request.url))).toEqual(
-        refused === '/login' ? answers() : [],
-      );
-      await expect(app.progress).toHaveCount(0);
+      expect(app.allRequests().filter((request) => BLOCKED.test(request.url))).toEqual(answers());
+      await expect.poll(() => app.documentRequests('/').length).toBe(homeLoads + 1);
+      await app.settledOn('/');
 
       // Back walks the history as before the attempt, and closes the app at the first page.
       const back = () => page.getByRole('button', { name: 'Back', exact: true }).click();
-      if (name === 'a page on another origin') {
+      if (others > 0) {
+        await back();
+        await app.settledOn('(another origin)');
         await back();
         await app.settledOn('/');
       }
@@ -208,17 +210,22 @@ test.describe('loads that end without a new page of the site end as on a device'
   }
 });
 
-test('a link aimed at a named sub-frame loads in that frame, with no policy question', async ({
+test('a link aimed at a named sub-frame is no policy question, and the server refuses a blocked page in it', async ({
   app,
 }) => {
   await app.open();
   const homeLoads = app.documentRequests('/').length;
   await app.site.getByTestId('named-frame-link').dispatchEvent('click');
 
-  const panel = app.site.locator('[data-testid="panel-frame"]');
+  // The server cannot tell the site's sub-frames apart from one another: it refuses a blocked
+  // page in any of them, where a device would show it in the sub-frame.
   await expect
-    .poll(() => panel.evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.pathname))
-    .toBe('/login');
+    .poll(() => app.allRequests().filter((request) => request.url === '/login'))
+    .toMatchObject([{ status: 204, headers: { 'sec-fetch-dest': 'iframe' } }]);
+  const panel = app.site.locator('[data-testid="panel-frame"]');
+  expect(
+    await panel.evaluate((f) => (f as HTMLIFrameElement).contentWindow?.location.pathname),
+  ).toBe('/painel');
   expect(await app.shownPath()).toBe('/');
   await expect(app.progress).toHaveCount(0);
   expect(app.documentRequests('/')).toHaveLength(homeLoads);

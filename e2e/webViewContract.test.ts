@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
-import { siteOriginFor } from '../src/shared/previewContract.ts';
+import { siteOriginFor, WEB_VIEW_EVENTS_PATH } from '../src/shared/previewContract.ts';
 import {
   ENGINE_CAPABILITIES,
   CONTRACT_SITE,
@@ -33,17 +33,19 @@ import { expect, test } from './preview.ts';
 const CONTRACT_SITE_DIR = path.join(import.meta.dirname, 'contract-site');
 
 /** What the preview's engine can do of what scenarios may need, and why it lacks the rest. */
-const PREVIEW_HAS: readonly EngineCapability[] = ['killableRenderer'];
+const PREVIEW_HAS: readonly EngineCapability[] = [
+  'killableRenderer',
+  'seesServerRedirects',
+  'refusesSiteStepsBack',
+];
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
   lateNavigationAnswer:
     "the page side never holds a navigation for the app's answer: it lets it start at once, so there is no late answer to let through",
   killableRendererBeforeCommit:
     "until the site's first page commits, the frame shows its empty first document in the app's own renderer: there is no renderer of the site's to end",
-  refusesSiteStepsBack:
-    "the site's own cross-document step back fires no navigate event in its document, and the server cannot tell the main frame's request from a sub-frame's, which may load a blocked path",
-  seesServerRedirects:
-    'the browser follows a redirect of the frame without telling its document; the preview server refuses a blocked target, but the app hears of the redirect only once its page commits',
+  refusesSiteStepsBack: '',
+  seesServerRedirects: '',
 };
 
 /** Where the page the scenarios run in is opened, on the app's origin. */
@@ -52,9 +54,9 @@ const HARNESS = '/__contract/';
 /** How long a frame may take to say how it stands; a dead one never does. */
 const FRAME_ANSWER_MS = 500;
 
-/** The site's main frame: the one frame of the harness page. */
+/** The web view's main frame: the frame of the frameset in the one frame of the harness page. */
 function siteFrame(page: Page): Frame | null {
-  return page.mainFrame().childFrames()[0] ?? null;
+  return page.mainFrame().childFrames()[0]?.childFrames()[0] ?? null;
 }
 
 function withinBound<T>(promise: Promise<T>, otherwise: T): Promise<T> {
@@ -292,13 +294,16 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     page.on('pageerror', (error) => failures.push(error.message));
     // The settling driver waits for the browser's requests to end: the page cannot see them all.
     const underWay = new Set<Request>();
-    page.on('request', (request) => underWay.add(request));
+    page.on('request', (request) => {
+      // The server's notice stream stays open for as long as the page lives.
+      if (new URL(request.url()).pathname !== WEB_VIEW_EVENTS_PATH) underWay.add(request);
+    });
     page.on('requestfinished', (request) => underWay.delete(request));
     page.on('requestfailed', (request) => underWay.delete(request));
     // What reached the site of the web view's documents: what the server did not refuse.
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
-      if (record.headers['sec-fetch-dest'] !== 'iframe' || isRefusedNavigation(record)) return;
+      if (record.headers['sec-fetch-dest'] !== 'frame' || isRefusedNavigation(record)) return;
       if (record.headers['sec-fetch-mode'] !== 'navigate') return;
       siteRequests.push({ method: record.method, url: record.url });
     });

@@ -1,10 +1,13 @@
-// The page side of the preview's web view: run first in every document of the site's main frame,
-// it opens the one channel through which the app reaches the page, as a device's app reaches its
-// WebView only through commands and events. It answers the engine's navigation question at once
-// from the blocked-path rule's data, and sends the app the events a WebView's client hears.
+// The page side of the preview's web view: run first in every document of the site, it opens the
+// one channel through which the app reaches the web view's main frame, as a device's app reaches
+// its WebView only through commands and events. It answers the engine's navigation question at
+// once from the blocked-path rule's data, sends the app the events a WebView's client hears, and
+// keeps the site's navigations inside the web view, as a device's single main frame does.
 //
-// The page it runs in may change any built-in after this script: everything used later is taken
-// now and called through the references kept here. The server writes CONFIG in.
+// It reports and it redirects; it never guards. The site can undo anything here (and in some
+// documents it never runs): what refuses a blocked request is the preview server, outside the
+// page. The page may change any built-in after this script, so everything used later is taken now
+// and called through the references kept here. The server writes CONFIG in.
 /* global CONFIG */
 (function (config) {
   'use strict';
@@ -12,16 +15,26 @@
   let doc = document;
   let self = doc.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
-  let parentWindow = win.parent;
-  // A sub-frame of the site opens no bridge: a device reports nothing of sub-frames.
-  if (parentWindow === win || parentWindow !== win.top) return;
+  let realParent = win.parent;
+  let topWindow = win.top;
+  // Not in a frame at all: a page of the site opened on its own.
+  if (realParent === win) return;
+  // The web view's main frame is a frame of the app's frameset, whose parent is the app's window.
+  let isMainFrame = realParent !== topWindow && realParent.parent === topWindow;
 
   let apply = Reflect.apply;
   let getOwn = Object.getOwnPropertyDescriptor;
+  let defineProperty = Object.defineProperty;
   function getterOf(proto, name) {
     let get = getOwn(proto, name).get;
     return function (object) {
       return apply(get, object, []);
+    };
+  }
+  function setterOf(proto, name) {
+    let set = getOwn(proto, name).set;
+    return function (object, value) {
+      apply(set, object, [value]);
     };
   }
   function method(proto, name) {
@@ -33,11 +46,19 @@
   let listen = method(EventTarget.prototype, 'addEventListener');
   let prevent = method(Event.prototype, 'preventDefault');
   let cancelableOf = getterOf(Event.prototype, 'cancelable');
+  // isTrusted is an own property of each event that no page can redefine.
+  function trusted(event) {
+    return event.isTrusted === true;
+  }
+  let composedPath = method(Event.prototype, 'composedPath');
+  let submitterOf = getterOf(SubmitEvent.prototype, 'submitter');
+  let eventTargetOf = getterOf(Event.prototype, 'target');
   let portPost = method(MessagePort.prototype, 'postMessage');
   let dataOf = getterOf(MessageEvent.prototype, 'data');
+  let sourceOf = getterOf(MessageEvent.prototype, 'source');
+  let originOf = getterOf(MessageEvent.prototype, 'origin');
   let keyOf = getterOf(KeyboardEvent.prototype, 'key');
   let repeatOf = getterOf(KeyboardEvent.prototype, 'repeat');
-  let eventTargetOf = getterOf(Event.prototype, 'target');
   let hrefDescriptor = getOwn(win.location, 'href');
   let location = win.location;
   function currentHref() {
@@ -48,27 +69,74 @@
   }
   let readyStateOf = getterOf(Document.prototype, 'readyState');
   let stop = method(win, 'stop');
+  let originalOpen = win.open;
   let setTimer = win.setTimeout;
   let evaluate = win.eval;
   let UrlCtor = win.URL;
   let pathnameOf = getterOf(UrlCtor.prototype, 'pathname');
   let urlHrefOf = getterOf(UrlCtor.prototype, 'href');
+  let createObjectUrl = UrlCtor.createObjectURL;
+  let BlobCtor = win.Blob;
+  let WorkerCtor = win.Worker;
+  let workerPost = WorkerCtor ? method(WorkerCtor.prototype, 'postMessage') : null;
+  let ChannelCtor = win.MessageChannel;
+  let port1Of = getterOf(ChannelCtor.prototype, 'port1');
+  let port2Of = getterOf(ChannelCtor.prototype, 'port2');
+  let portStart = method(MessagePort.prototype, 'start');
   let replaceText = method(String.prototype, 'replace');
   let lowerCase = method(String.prototype, 'toLowerCase');
   let indexOfText = method(String.prototype, 'indexOf');
   let sliceText = method(String.prototype, 'slice');
   let fromCharCode = String.fromCharCode;
   let parseNumber = win.parseInt;
-  let closest = method(Element.prototype, 'closest');
+  let isArray = Array.isArray;
+  let framesLengthOf = getterOf(win, 'length');
+  let ElementCtor = win.Element;
+  let tagNameOf = getterOf(Element.prototype, 'localName');
+  let namespaceOf = getterOf(Element.prototype, 'namespaceURI');
   let getAttribute = method(Element.prototype, 'getAttribute');
+  let getAttributeNS = method(Element.prototype, 'getAttributeNS');
   let hasAttribute = method(Element.prototype, 'hasAttribute');
   let querySelector = method(Document.prototype, 'querySelector');
+  let querySelectorAll = method(Document.prototype, 'querySelectorAll');
   let baseUriOf = getterOf(Node.prototype, 'baseURI');
+  let FormCtor = win.HTMLFormElement;
+  let formActionOf = getterOf(FormCtor.prototype, 'action');
+  let formMethodOf = getterOf(FormCtor.prototype, 'method');
+  let formEnctypeOf = getterOf(FormCtor.prototype, 'enctype');
+  let ButtonCtor = win.HTMLButtonElement;
+  let InputCtor = win.HTMLInputElement;
+  let buttonActionOf = getterOf(ButtonCtor.prototype, 'formAction');
+  let buttonMethodOf = getterOf(ButtonCtor.prototype, 'formMethod');
+  let buttonEnctypeOf = getterOf(ButtonCtor.prototype, 'formEnctype');
+  let inputActionOf = getterOf(InputCtor.prototype, 'formAction');
+  let inputMethodOf = getterOf(InputCtor.prototype, 'formMethod');
+  let inputEnctypeOf = getterOf(InputCtor.prototype, 'formEnctype');
+  let setInputType = setterOf(InputCtor.prototype, 'type');
+  let setInputName = setterOf(InputCtor.prototype, 'name');
+  let setInputValue = setterOf(InputCtor.prototype, 'value');
+  let setHidden = setterOf(HTMLElement.prototype, 'hidden');
+  let FormDataCtor = win.FormData;
+  let formDataForEach = method(FormDataCtor.prototype, 'forEach');
+  let createElement = method(Document.prototype, 'createElement');
+  let setAttribute = method(Element.prototype, 'setAttribute');
+  let appendChild = method(Node.prototype, 'appendChild');
+  let removeNode = method(Element.prototype, 'remove');
+  let formSubmit = method(FormCtor.prototype, 'submit');
+  let bodyOf = getterOf(Document.prototype, 'body');
+  let documentElementOf = getterOf(Document.prototype, 'documentElement');
   let navigation = win.navigation;
-  let entries = navigation ? method(Navigation.prototype, 'entries') : null;
   let currentEntryOf = navigation ? getterOf(Navigation.prototype, 'currentEntry') : null;
+  let activationOf =
+    navigation && getOwn(Navigation.prototype, 'activation')
+      ? getterOf(Navigation.prototype, 'activation')
+      : null;
+  let activationTypeOf =
+    activationOf && win.NavigationActivation
+      ? getterOf(NavigationActivation.prototype, 'navigationType')
+      : null;
+  let entryKeyOf = navigation ? getterOf(NavigationHistoryEntry.prototype, 'key') : null;
   let entryUrlOf = navigation ? getterOf(NavigationHistoryEntry.prototype, 'url') : null;
-  let entryIndexOf = navigation ? getterOf(NavigationHistoryEntry.prototype, 'index') : null;
   let destinationOf = navigation ? getterOf(NavigateEvent.prototype, 'destination') : null;
   let navigationTypeOf = navigation ? getterOf(NavigateEvent.prototype, 'navigationType') : null;
   let formDataOf = navigation ? getterOf(NavigateEvent.prototype, 'formData') : null;
@@ -82,14 +150,6 @@
   let changeFromOf = navigation
     ? getterOf(NavigationCurrentEntryChangeEvent.prototype, 'from')
     : null;
-  let FormDataCtor = win.FormData;
-  let formDataForEach = method(FormDataCtor.prototype, 'forEach');
-  let createElement = method(Document.prototype, 'createElement');
-  let setAttribute = method(Element.prototype, 'setAttribute');
-  let appendChild = method(Node.prototype, 'appendChild');
-  let removeNode = method(Element.prototype, 'remove');
-  let formSubmit = method(HTMLFormElement.prototype, 'submit');
-  let documentElementOf = getterOf(Document.prototype, 'documentElement');
   let escapedUnreserved = new RegExp(config.escapedUnreserved, 'g');
 
   // ---- the blocked-path rule, over the data of the app's rule module ----
@@ -115,24 +175,247 @@
     let at = indexOfText(href, ['#']);
     return at === -1 ? href : sliceText(href, [0, at]);
   }
+  function resolve(href, base) {
+    try {
+      return urlHrefOf(new UrlCtor(href, base));
+    } catch {
+      return null;
+    }
+  }
 
-  // ---- the channel ----
+  // ---- navigations aimed out of the frame stay in the web view, as in a device's one window ----
 
-  let channel = new MessageChannel();
-  let port = channel.port1;
+  // What a device's single main frame does with a navigation aimed at another window or at an
+  // ancestor: it loads it itself. The frame's sandbox opens no window and lets no frame navigate
+  // one above it, so a navigation the page side does not see does nothing at all.
+  let MESSAGE = 'velmora-web-view-navigate';
+
+  /** Whether a navigation with this target leaves this frame: where it goes, or null. */
+  function leavingTarget(target) {
+    let lower = lowerCase(target || '');
+    if (lower === '' || lower === '_self') return null;
+    if (lower === '_top') return 'top';
+    if (lower === '_parent') return 'parent';
+    if (lower === '_blank') return 'top';
+    // A name of one of this document's frames is that frame's own navigation.
+    let named = querySelectorAll(doc, ['iframe[name], frame[name], object[name]']);
+    for (let i = 0; i < named.length; i++) {
+      if (getAttribute(named[i], ['name']) === target) return null;
+    }
+    return 'top';
+  }
+  function baseTarget() {
+    let base = querySelector(doc, ['base[target]']);
+    return base ? getAttribute(base, ['target']) : '';
+  }
+
+  /** Carries out here a navigation that leaves, or hands it on towards the frame it is for. */
+  function navigateFor(where, navigation) {
+    if (where === 'top' && isMainFrame) where = 'self';
+    if (where === 'parent' && isMainFrame) where = 'self';
+    if (where === 'self') {
+      setTimer(function () {
+        if (navigation.form) submitCopy(navigation.form);
+        else assignHref(navigation.href);
+      }, 0);
+      return;
+    }
+    // A frame of the site above this one carries it out; one of another origin hears nothing.
+    try {
+      realParent.postMessage({ type: MESSAGE, where: where, navigation: navigation }, '*');
+    } catch {
+      // A parent that cannot be written to leaves the navigation undone.
+    }
+  }
+  listen(win, [
+    'message',
+    function (event) {
+      let data = dataOf(event);
+      if (!data || data.type !== MESSAGE || originOf(event) !== location.origin) return;
+      let source = sourceOf(event);
+      if (!isChildWindow(source)) return;
+      let navigation = data.navigation || {};
+      let safe = navigation.form
+        ? { form: copyOfForm(navigation.form) }
+        : { href: typeof navigation.href === 'string' ? navigation.href : null };
+      if (!safe.form && !safe.href) return;
+      navigateFor(data.where === 'top' ? 'top' : 'self', safe);
+    },
+  ]);
+  function isChildWindow(candidate) {
+    for (let i = 0; i < framesLengthOf(win); i++) {
+      if (win[i] === candidate) return true;
+    }
+    return false;
+  }
+
+  // A form is carried as plain data: its action, method, encoding and fields.
+  function copyOfForm(form) {
+    let fields = [];
+    if (isArray(form.fields)) {
+      for (let i = 0; i < form.fields.length; i++) {
+        let field = form.fields[i];
+        if (isArray(field)) fields[fields.length] = [String(field[0]), String(field[1])];
+      }
+    }
+    return {
+      action: String(form.action || ''),
+      method: String(form.method || 'get'),
+      enctype: String(form.enctype || ''),
+      fields: fields,
+    };
+  }
+  function submitCopy(form) {
+    let copy = createElement(doc, ['form']);
+    setAttribute(copy, ['action', form.action]);
+    setAttribute(copy, ['method', form.method]);
+    if (form.enctype) setAttribute(copy, ['enctype', form.enctype]);
+    setAttribute(copy, ['target', '_self']);
+    setHidden(copy, true);
+    for (let i = 0; i < form.fields.length; i++) {
+      let input = createElement(doc, ['input']);
+      setInputType(input, 'hidden');
+      setInputName(input, form.fields[i][0]);
+      setInputValue(input, form.fields[i][1]);
+      appendChild(copy, [input]);
+    }
+    appendChild(bodyOf(doc) || documentElementOf(doc), [copy]);
+    formSubmit(copy);
+    removeNode(copy);
+  }
+  /** What a form with this submitter sends, read through the built-ins, not the page's names. */
+  function describeForm(form, submitter) {
+    let own = function (attribute) {
+      return submitter && hasAttribute(submitter, [attribute]);
+    };
+    let submitterRead = function (ofButton, ofInput) {
+      if (submitter instanceof ButtonCtor) return ofButton(submitter);
+      if (submitter instanceof InputCtor) return ofInput(submitter);
+      return '';
+    };
+    let fields = [];
+    formDataForEach(new FormDataCtor(form, submitter || undefined), [
+      function (value, name) {
+        fields[fields.length] = [name, typeof value === 'string' ? value : ''];
+      },
+    ]);
+    return {
+      action: own('formaction') ? submitterRead(buttonActionOf, inputActionOf) : formActionOf(form),
+      method: own('formmethod') ? submitterRead(buttonMethodOf, inputMethodOf) : formMethodOf(form),
+      enctype: own('formenctype')
+        ? submitterRead(buttonEnctypeOf, inputEnctypeOf)
+        : formEnctypeOf(form),
+      fields: fields,
+    };
+  }
+  function formTarget(form, submitter) {
+    let own =
+      submitter && hasAttribute(submitter, ['formtarget'])
+        ? getAttribute(submitter, ['formtarget'])
+        : getAttribute(form, ['target']);
+    return leavingTarget(own === null ? baseTarget() : own);
+  }
+
+  /** The link a click activates: an HTML or SVG link, in the document or a shadow root. */
+  function linkOf(event) {
+    let path = composedPath(event);
+    for (let i = 0; i < path.length; i++) {
+      let node = path[i];
+      if (!(node instanceof ElementCtor)) continue;
+      let name = tagNameOf(node);
+      if (name !== 'a' && name !== 'area') continue;
+      let href = getAttribute(node, ['href']);
+      if (href === null && namespaceOf(node) === 'http://www.w3.org/2000/svg') {
+        href = getAttributeNS(node, ['http://www.w3.org/1999/xlink', 'href']);
+      }
+      if (href !== null) return { element: node, href: href };
+    }
+    return null;
+  }
+  listen(win, [
+    'click',
+    function (event) {
+      let link = linkOf(event);
+      if (!link) return;
+      let own = getAttribute(link.element, ['target']);
+      let where = leavingTarget(own === null ? baseTarget() : own);
+      if (where === null) return;
+      let href = resolve(link.href, baseUriOf(link.element));
+      if (href === null) return;
+      prevent(event);
+      navigateFor(where, { href: href });
+    },
+    true,
+  ]);
+  listen(win, [
+    'submit',
+    function (event) {
+      let form = eventTargetOf(event);
+      if (!(form instanceof FormCtor)) return;
+      let submitter = submitterOf(event);
+      let where = formTarget(form, submitter);
+      if (where === null) return;
+      prevent(event);
+      navigateFor(where, { form: describeForm(form, submitter) });
+    },
+    true,
+  ]);
+  // A script's own submit() fires no submit event.
+  FormCtor.prototype.submit = function () {
+    let where = this instanceof FormCtor ? formTarget(this, null) : null;
+    if (where === null) return formSubmit(this);
+    navigateFor(where, { form: describeForm(this, null) });
+  };
+  win.open = function (url, target) {
+    let where = leavingTarget(target === undefined || target === '' ? '_blank' : String(target));
+    if (where === null) return apply(originalOpen, win, arguments);
+    let href = url === undefined || url === '' ? null : resolve(String(url), baseUriOf(doc));
+    if (href !== null) navigateFor(where, { href: href });
+    return null;
+  };
+
+  if (!isMainFrame) return;
+
+  // ---- the web view's main frame ----
+
+  // On a device the main frame is the top of its window: its parent is itself.
+  defineProperty(win, 'parent', { configurable: true, get: () => win });
+
+  // A page the main frame was not asked for by the web view opens no channel.
+  let credentials = config.credentials;
+  if (!credentials) return;
+
+  let channel = new ChannelCtor();
+  let port = port1Of(channel);
   function send(message) {
     portPost(port, [message]);
   }
-  parentWindow.postMessage(config.hello, config.appOrigin, [channel.port2]);
-
-  function historyNow() {
-    if (!navigation) return { index: 0, urls: [currentHref()] };
-    let list = entries(navigation);
-    let urls = [];
-    for (let i = 0; i < list.length; i++) urls[i] = entryUrlOf(list[i]);
-    let current = currentEntryOf(navigation);
-    return { index: current ? entryIndexOf(current) : urls.length - 1, urls: urls };
+  let transfer = [port2Of(channel)];
+  // A worker of this page's renderer answers while the page is busy, and dies with the renderer.
+  try {
+    let beat = new ChannelCtor();
+    let worker = new WorkerCtor(
+      createObjectUrl(
+        new BlobCtor(
+          [
+            'onmessage = (start) => { const port = start.ports[0];' +
+              ' port.onmessage = (ping) => port.postMessage(ping.data); };',
+          ],
+          { type: 'text/javascript' },
+        ),
+      ),
+    );
+    workerPost(worker, [null, [port1Of(beat)]]);
+    transfer[1] = port2Of(beat);
+  } catch {
+    // Without one the app cannot tell a dead renderer from a busy page, and takes it for alive.
   }
+  // The app's window is of another origin: the page cannot change what this call does.
+  topWindow.postMessage(
+    { hello: config.hello, nonce: credentials.nonce, proof: credentials.proof },
+    config.appOrigin,
+    transfer,
+  );
 
   // A question the app has not answered yet: its answer may still stop the navigation.
   let asked = 0;
@@ -157,37 +440,54 @@
       }
     },
   ]);
-  port.start();
+  portStart(port, []);
+
+  function currentKey() {
+    let entry = navigation ? currentEntryOf(navigation) : null;
+    return entry ? entryKeyOf(entry) : null;
+  }
 
   // ---- this document has committed: onPageStarted, doUpdateVisitedHistory, progress ----
 
   let url = currentHref();
+  let activation = activationOf ? activationOf(navigation) : null;
   send({ event: 'pageStarted', url: url });
-  send({ event: 'historyCommitted', url: url, history: historyNow() });
+  send({
+    event: 'historyCommitted',
+    url: url,
+    navigationType: activation && activationTypeOf ? activationTypeOf(activation) : null,
+    key: currentKey(),
+  });
   send({ event: 'progress', progress: 0.1 });
   listen(doc, [
     'readystatechange',
-    function () {
-      if (readyStateOf(doc) === 'interactive') send({ event: 'progress', progress: 0.7 });
+    function (event) {
+      if (trusted(event) && readyStateOf(doc) === 'interactive') {
+        send({ event: 'progress', progress: 0.7 });
+      }
     },
   ]);
   listen(win, [
     'load',
-    function () {
+    function (event) {
+      if (!trusted(event)) return;
       send({ event: 'progress', progress: 1 });
       send({ event: 'pageFinished', url: currentHref() });
     },
   ]);
   listen(win, [
     'pagehide',
-    function () {
-      send({ event: 'unloading' });
+    function (event) {
+      if (trusted(event)) send({ event: 'unloading' });
     },
   ]);
   listen(win, [
     'keydown',
     function (event) {
-      if (keyOf(event) === 'Escape' && !repeatOf(event)) send({ event: 'backKey' });
+      // Only a key the user pressed is the back key.
+      if (trusted(event) && keyOf(event) === 'Escape' && !repeatOf(event)) {
+        send({ event: 'backKey' });
+      }
     },
     true,
   ]);
@@ -198,14 +498,14 @@
     listen(navigation, [
       'navigate',
       function (event) {
+        if (!trusted(event)) return;
         let destination = destinationOf(event);
         let target = destinationUrlOf(destination);
         let sameDocument = sameDocumentOf(destination);
-        if (!sameDocument && isBlocked(target)) {
-          // Refused before it is sent, however it started, as the device's native side does.
-          // A step back the page takes itself cannot be cancelled, but can still be stopped.
-          if (cancelableOf(event)) prevent(event);
-          else stop(win);
+        if (!sameDocument && isBlocked(target) && cancelableOf(event)) {
+          // Refused before it is sent, as the device's native side refuses it. One that cannot be
+          // cancelled (a step back) goes on, and the server refuses it.
+          prevent(event);
           send({ event: 'navigationRefused', url: target });
           return;
         }
@@ -216,15 +516,17 @@
         if (type !== 'push' && type !== 'replace') return;
         if (formDataOf(event) !== null) return;
         asked += 1;
-        send({ event: 'shouldStartLoad', id: asked, url: target });
+        send({ event: 'shouldStartLoad', id: asked, url: target, navigationType: type });
       },
     ]);
     listen(navigation, [
       'currententrychange',
       function (event) {
-        if (changeTypeOf(event) === null) return;
+        if (!trusted(event)) return;
+        let type = changeTypeOf(event);
+        if (type === null) return;
         let now = currentHref();
-        send({ event: 'historyCommitted', url: now, history: historyNow() });
+        send({ event: 'historyCommitted', url: now, navigationType: type, key: currentKey() });
         let from = entryUrlOf(changeFromOf(event));
         // A fragment change ends with onPageFinished alone; pushState with the history update.
         if (from && withoutFragment(from) === withoutFragment(now)) {
@@ -233,74 +535,4 @@
       },
     ]);
   }
-
-  // ---- links and forms aimed out of the web view stay in it ----
-
-  // On a device the site's main frame is the top: _top, _parent and a new window are this frame.
-  function leavesFrame(target) {
-    let lower = lowerCase(target || '');
-    return lower === '_top' || lower === '_parent' || lower === '_blank';
-  }
-  function baseTarget() {
-    let base = querySelector(doc, ['base[target]']);
-    return base ? getAttribute(base, ['target']) : '';
-  }
-  listen(win, [
-    'click',
-    function (event) {
-      let element = eventTargetOf(event);
-      if (!(element instanceof Element)) return;
-      let link = closest(element, ['a[href], area[href]']);
-      if (!link) return;
-      let own = getAttribute(link, ['target']);
-      if (!leavesFrame(own === null ? baseTarget() : own)) return;
-      let href;
-      try {
-        href = urlHrefOf(new UrlCtor(getAttribute(link, ['href']), baseUriOf(link)));
-      } catch {
-        return;
-      }
-      prevent(event);
-      setTimer(function () {
-        assignHref(href);
-      }, 0);
-    },
-    true,
-  ]);
-  listen(win, [
-    'submit',
-    function (event) {
-      let form = eventTargetOf(event);
-      let submitter = event.submitter || null;
-      let own =
-        submitter && hasAttribute(submitter, ['formtarget'])
-          ? getAttribute(submitter, ['formtarget'])
-          : getAttribute(form, ['target']);
-      if (!leavesFrame(own === null ? baseTarget() : own)) return;
-      prevent(event);
-      let pick = function (attribute, property) {
-        return submitter && hasAttribute(submitter, [attribute])
-          ? submitter[property]
-          : form[property];
-      };
-      let copy = createElement(doc, ['form']);
-      copy.action = pick('formaction', 'formAction') || form.action;
-      copy.method = pick('formmethod', 'formMethod') || form.method;
-      copy.enctype = pick('formenctype', 'formEnctype') || form.enctype;
-      setAttribute(copy, ['target', '_self']);
-      copy.hidden = true;
-      formDataForEach(new FormDataCtor(form, submitter), [
-        function (value, name) {
-          let input = createElement(doc, ['input']);
-          input.type = 'hidden';
-          input.name = name;
-          input.value = typeof value === 'string' ? value : '';
-          appendChild(copy, [input]);
-        },
-      ]);
-      appendChild(doc.body || documentElementOf(doc), [copy]);
-      formSubmit(copy);
-      removeNode(copy);
-    },
-  ]);
 })(CONFIG);

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
@@ -6,7 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createDevServerServing } from './appServing.ts';
-import { CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
+import {
+  CLEAR_COOKIES_PATH,
+  WEB_VIEW_EVENTS_PATH,
+  type ServerNotice,
+} from '../src/shared/previewContract.ts';
 import { pageSideScript } from './documentHook.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startPreviewServer } from './server.ts';
@@ -55,6 +60,12 @@ function request(
     req.end(init.body);
   });
 }
+
+/**
+ * The fetch metadata of a script's own request, which is no document request: the server serves
+ * blocked paths to these, and refuses every document request for one.
+ */
+const FETCHED = { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' };
 
 /** A site page as the site wrote it: asked for on a loopback name, it comes without page side. */
 function sitePage(body: string): string {
@@ -192,7 +203,6 @@ describe('site paths', () => {
     ['/', '<h1>home</h1><!-- visitor-status -->'],
     ['/page', 'page.html'],
     ['/page.html', 'page.html'],
-    ['/login?next=/questao/1', 'login page'],
     ['/questao/1', 'questao 1 file'],
     ['/questao/2', 'questao 2 folder'],
     ['/questao/2/', 'questao 2 folder'],
@@ -245,7 +255,7 @@ describe('site paths', () => {
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('refuses %s on site files', async (method) => {
-    const reply = await request(await serve({ demoSite: false }), '/login', { method });
+    const reply = await request(await serve({ demoSite: false }), '/page', { method });
     expect(reply.status).toBe(405);
     expect(reply.headers.allow).toBe('GET, HEAD');
   });
@@ -281,14 +291,14 @@ describe('answers a test site asks for', () => {
   it('answers a form POST with the page when told to, and only then', async () => {
     const post = { method: 'POST', body: 'email=a%40b.c' };
     const answering = await serve({ postsAnswerPages: true });
-    const reply = await request(answering, '/login', post);
-    expect([reply.status, sitePage(reply.body)]).toEqual([200, 'login page']);
-    const big = await request(answering, '/login', {
+    const reply = await request(answering, '/page', post);
+    expect([reply.status, sitePage(reply.body)]).toEqual([200, 'page.html']);
+    const big = await request(answering, '/page', {
       method: 'POST',
       body: Buffer.alloc(100 * 1024),
     });
     expect(big.status).toBe(413);
-    expect((await request(await serve(), '/login', post)).status).toBe(405);
+    expect((await request(await serve(), '/page', post)).status).toBe(405);
   });
 });
 
@@ -527,12 +537,14 @@ describe('demo site behaviour', () => {
     expect(sitePage(reply.body)).toBe('<h1>home</h1><!-- visitor-status -->');
   });
 
+  // Only a script's own request reaches the demo site's form handler: a form's is a document
+  // request, which the server refuses.
   it.each(['/login', '/register', '/perfil'])(
-    'answers a form POST to %s with /perfil',
+    'answers a script posting the form to %s with /perfil',
     async (target) => {
       const reply = await request(await serve({ demoSite: true }), target, {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...FETCHED },
         body: 'email=a%40b.c&senha=x',
       });
       expect([reply.status, reply.headers.location]).toEqual([303, '/perfil']);
@@ -542,6 +554,7 @@ describe('demo site behaviour', () => {
   it('refuses an oversized form body', async () => {
     const reply = await request(await serve({ demoSite: true }), '/login', {
       method: 'POST',
+      headers: FETCHED,
       body: Buffer.alloc(100 * 1024, 'a'),
     });
     expect(reply.status).toBe(413);
@@ -590,7 +603,8 @@ describe('bundled demo site', () => {
     ['/topicos/', ['id="simulados"']],
     ['/js/site.js', ['insertLateContent']],
   ])('%s has what the app and its tests look for', async (target, snippets) => {
-    const reply = await request(await serve({ siteDir: DEMO_SITE_DIR }), target);
+    const server = await serve({ siteDir: DEMO_SITE_DIR });
+    const reply = await request(server, target, { headers: FETCHED });
     expect(reply.status).toBe(200);
     for (const snippet of snippets) expect(reply.body).toContain(snippet);
   });
@@ -600,7 +614,7 @@ describe('bundled demo site', () => {
     const pages = ['/', '/questao/1', '/questao/2', '/questao/3', '/login', '/topicos/'];
     const targets = new Set<string>();
     for (const page of pages) {
-      const { body } = await request(server, page);
+      const { body } = await request(server, page, { headers: FETCHED });
       for (const [, url] of body.matchAll(/(?:href|src)="(\/[^"]*)"/g)) {
         targets.add((url ?? '').split(/[?#]/)[0] ?? '');
       }
@@ -609,9 +623,157 @@ describe('bundled demo site', () => {
     targets.delete('/LOGIN');
     const broken: string[] = [];
     for (const target of targets) {
-      if ((await request(server, target)).status !== 200) broken.push(target);
+      const reply = await request(server, target, { headers: FETCHED });
+      if (reply.status !== 200) broken.push(target);
     }
     expect(broken).toEqual([]);
+  });
+});
+
+describe('the refusal of blocked pages, outside the page', () => {
+  const navigate = (dest: string, site: string) => ({
+    'sec-fetch-mode': 'navigate',
+    'sec-fetch-dest': dest,
+    'sec-fetch-site': site,
+  });
+
+  it.each([
+    ['a link of the main frame', 'GET', '/login', navigate('frame', 'same-origin')],
+    ['a form posted in the main frame', 'POST', '/Login', navigate('frame', 'same-origin')],
+    [
+      'another origin sending the main frame there',
+      'GET',
+      '/perfil',
+      navigate('frame', 'cross-site'),
+    ],
+    ['a site sub-frame', 'GET', '/register?x=1', navigate('iframe', 'same-origin')],
+    ['a window of its own', 'GET', '/%6C%6Fgin', navigate('document', 'same-origin')],
+  ])('answers %s with nothing of the site, and says so', async (_name, method, target, headers) => {
+    const server = await serve({ siteDir: DEMO_SITE_DIR, demoSite: true });
+    const heard: { url: string; mainFrame: boolean }[] = [];
+    server.onRefused((refusal) => heard.push(refusal));
+    const reply = await request(server, target, {
+      method,
+      headers: { ...onSite(server), ...headers },
+    });
+    expect([reply.status, reply.body, reply.headers['set-cookie']]).toEqual([204, '', undefined]);
+    expect(heard).toEqual([
+      { url: `${server.url}${target}`, mainFrame: headers['sec-fetch-dest'] === 'frame' },
+    ]);
+  });
+
+  it("serves a script's own request for the same path, and hears of no refusal", async () => {
+    const server = await serve();
+    const heard: unknown[] = [];
+    server.onRefused((refusal) => heard.push(refusal));
+    const reply = await request(server, '/login?next=/questao/1', { headers: FETCHED });
+    expect([reply.status, sitePage(reply.body), heard]).toEqual([200, 'login page', []]);
+  });
+
+  it('answers the redirect itself, and refuses the request for where it leads', async () => {
+    const server = await serve({ redirects: { '/entrar': '/login' } });
+    const headers = { ...onSite(server), ...navigate('frame', 'same-origin') };
+    const redirect = await request(server, '/entrar', { headers });
+    expect([redirect.status, redirect.headers.location]).toEqual([302, '/login']);
+    expect((await request(server, '/login', { headers })).status).toBe(204);
+  });
+});
+
+/** The app's notice stream as a client reads it: its status, then each notice in turn. */
+function openNotices(server: PreviewServer, headers: Record<string, string>) {
+  const waiting: ((notice: ServerNotice) => void)[] = [];
+  const arrived: ServerNotice[] = [];
+  let buffer = '';
+  let status!: (code: number) => void;
+  const statusOf = new Promise<number>((resolve) => (status = resolve));
+  const req = http.request(
+    {
+      host: '127.0.0.1',
+      port: server.port,
+      path: WEB_VIEW_EVENTS_PATH,
+      headers: { host: new URL(server.appOrigin).host, ...headers },
+      agent: false,
+    },
+    (res) => {
+      status(res.statusCode ?? 0);
+      res.on('data', (chunk: Buffer) => {
+        buffer += chunk.toString('utf8');
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const notice = JSON.parse(buffer.slice(0, end).replace(/^data: /, '')) as ServerNotice;
+          buffer = buffer.slice(end + 2);
+          const next = waiting.shift();
+          if (next) next(notice);
+          else arrived.push(notice);
+        }
+      });
+    },
+  );
+  req.on('error', () => status(0));
+  req.end();
+  return {
+    status: statusOf,
+    next: () =>
+      new Promise<ServerNotice>((resolve) => {
+        const notice = arrived.shift();
+        if (notice) resolve(notice);
+        else waiting.push(resolve);
+      }),
+    close: () => req.destroy(),
+  };
+}
+
+describe("the app window's notice stream", () => {
+  const fromApp = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' };
+
+  it('gives the key first, then each refusal as it happens', async () => {
+    const server = await serve();
+    const stream = openNotices(server, fromApp);
+    expect(await stream.next()).toMatchObject({ notice: 'key' });
+    await request(server, '/login', {
+      headers: { ...onSite(server), 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'frame' },
+    });
+    expect(await stream.next()).toEqual({
+      notice: 'refused',
+      url: `${server.url}/login`,
+      mainFrame: true,
+    });
+    stream.close();
+  });
+
+  it.each([
+    ['another origin', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'empty' }],
+    ['a frame navigated to it', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' }],
+    ['a client that says nothing', {}],
+  ])('is not opened for %s', async (_name, headers) => {
+    const stream = openNotices(await serve(), headers);
+    expect(await stream.status).toBe(403);
+    stream.close();
+  });
+
+  it("gives the credentials to open the channel only to pages the web view's main frame asks for", async () => {
+    const server = await serve();
+    const stream = openNotices(server, fromApp);
+    const key = await stream.next();
+    stream.close();
+    if (key.notice !== 'key') throw new Error('no key first');
+    const credentialsIn = async (dest: string) => {
+      const reply = await request(server, '/page', {
+        headers: { ...onSite(server), 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': dest },
+      });
+      const config = /\}\)\((\{.*\})\);\s*<\/script>/.exec(reply.body)?.[1];
+      return (
+        JSON.parse(config ?? 'null') as { credentials: { nonce: string; proof: string } | null }
+      ).credentials;
+    };
+    const first = await credentialsIn('frame');
+    const second = await credentialsIn('frame');
+    expect(await credentialsIn('iframe')).toBeNull();
+    if (!first || !second) throw new Error('no credentials for the main frame');
+    expect(first.nonce).not.toBe(second.nonce);
+    const proofOf = (nonce: string) =>
+      createHmac('sha256', Buffer.from(key.key, 'base64url')).update(nonce).digest('base64url');
+    expect([first.proof, second.proof]).toEqual([proofOf(first.nonce), proofOf(second.nonce)]);
   });
 });
 

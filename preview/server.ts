@@ -15,14 +15,20 @@ import {
   appOriginFor,
   CLEAR_COOKIES_PATH,
   SITE_HOST,
+  WEB_VIEW_EVENTS_PATH,
+  type ServerNotice,
 } from '../src/shared/previewContract.ts';
 import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing.ts';
+import { createBridgeKey } from './bridgeKey.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
-import { createSiteBackend, type SiteOptions } from './siteBackend.ts';
+import { createSiteBackend, type Refusal, type SiteOptions } from './siteBackend.ts';
 
-export interface PreviewServerOptions extends Omit<SiteOptions, 'demoSite'> {
+export interface PreviewServerOptions extends Omit<
+  SiteOptions,
+  'demoSite' | 'onRefused' | 'pageSideCredentials'
+> {
   /** 0 picks a free port. */
   port: number;
   /** The app's web build, served under APP_PATH_PREFIX; it may appear after the server started. */
@@ -49,6 +55,8 @@ export interface PreviewServer {
   port: number;
   /** Calls `listener` once per request when its response is done; returns the unsubscribe. */
   onRequest(listener: (record: RequestRecord) => void): () => void;
+  /** Calls `listener` with each document request refused for a blocked path; returns the unsubscribe. */
+  onRefused(listener: (refusal: Refusal) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -88,6 +96,38 @@ function clearCookies(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
+/**
+ * The app window's stream of what the server knows of the web view: first the key of the page
+ * sides' credentials, then each refusal. Only the app's own documents may open it: another
+ * origin cannot read it, and a frame or window that navigates to it is turned away.
+ */
+function openNoticeStream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  key: string,
+  streams: Set<ServerResponse>,
+): void {
+  if (
+    req.headers['sec-fetch-site'] !== 'same-origin' ||
+    req.headers['sec-fetch-dest'] !== 'empty'
+  ) {
+    sendText(res, 403, 'Only the app reads this.');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  });
+  sendNotice(res, { notice: 'key', key });
+  streams.add(res);
+  res.once('close', () => streams.delete(res));
+}
+
+function sendNotice(res: ServerResponse, notice: ServerNotice): void {
+  res.write(`data: ${JSON.stringify(notice)}\n\n`);
+}
+
 async function sendAppIcon(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const found = await resolveInside(PROJECT_ROOT, ['assets', 'icon.png'], false);
   if (!found) {
@@ -113,7 +153,20 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     ...LOOPBACK_HOSTS,
     ...(options.allowedHosts ?? []).map((h) => h.toLowerCase()),
   ];
-  const serveSite = createSiteBackend({ ...options, siteDir: realSiteDir, demoSite });
+  const bridgeKey = createBridgeKey();
+  const streams = new Set<ServerResponse>();
+  const refusalListeners = new Set<(refusal: Refusal) => void>();
+  const serveSite = createSiteBackend({
+    ...options,
+    siteDir: realSiteDir,
+    demoSite,
+    pageSideCredentials: bridgeKey.issue,
+    onRefused(refusal) {
+      // Every app window hears of it: the server cannot tell whose web view asked.
+      for (const stream of streams) sendNotice(stream, { notice: 'refused', ...refusal });
+      refusalListeners.forEach((listener) => listener(refusal));
+    },
+  });
   const records = createRequestRecords();
   let port = options.port;
 
@@ -162,6 +215,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       const appPath = `/${segments.join('/')}`;
       if (appPath === CLEAR_COOKIES_PATH) clearCookies(req, res);
+      else if (appPath === WEB_VIEW_EVENTS_PATH)
+        openNoticeStream(req, res, bridgeKey.secret, streams);
       else if (appPath === APP_ICON_PATH) await sendAppIcon(req, res);
       else await app.serve(req, res, segments, trailingSlash);
       return;
@@ -226,9 +281,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     loopbackUrl: `http://127.0.0.1:${port}`,
     port,
     onRequest: records.onRequest,
+    onRefused(listener) {
+      refusalListeners.add(listener);
+      return () => refusalListeners.delete(listener);
+    },
     close() {
       return new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
+        for (const stream of streams) stream.destroy();
         server.closeAllConnections();
         for (const socket of upgraded) socket.destroy();
       });

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { isBlockedUrl } from '../src/shared/blockedNavigation.ts';
 import { appOriginFor, SITE_HOST } from '../src/shared/previewContract.ts';
+import type { PageSideCredentials } from './bridgeKey.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
   isHtml,
@@ -34,6 +35,16 @@ export interface SiteOptions {
   redirects?: Readonly<Record<string, string>>;
   /** Site paths whose connection is closed with no answer, as an unreachable site's would be. */
   unreachable?: readonly string[];
+  /** Hears of each document request refused for a blocked path, once it has been answered. */
+  onRefused?(refusal: Refusal): void;
+  /** The credentials of a page side that may open the web view's channel, one per document. */
+  pageSideCredentials?(): PageSideCredentials;
+}
+
+/** A document request the server refused: its address, and whether the web view's main frame made it. */
+export interface Refusal {
+  readonly url: string;
+  readonly mainFrame: boolean;
 }
 
 /** Answers one request for a site path, already parsed into safe segments. */
@@ -65,11 +76,38 @@ function parseCookies(header: string | undefined): Map<string, string> {
   return cookies;
 }
 
+/** The documents a browser asks for on navigating a frame or window, and that are no sub-resource. */
+const DOCUMENT_DESTINATIONS = new Set(['document', 'frame', 'iframe', 'object', 'embed']);
+
 /**
- * The page side of the web view, for a page asked for on the site's own host; on any other name
- * the page stands for another site's, which the app cannot script.
+ * Whether a request is for a document: a navigation of a window or a frame. A client that sends no
+ * fetch metadata at all is taken for one.
  */
-function pageSideFor(req: Pick<IncomingMessage, 'headers'>, html: string): string {
+export function isDocumentRequest(headers: IncomingMessage['headers']): boolean {
+  const mode = headers['sec-fetch-mode'];
+  const dest = headers['sec-fetch-dest'];
+  if (mode === undefined && dest === undefined) return true;
+  return mode === 'navigate' || (typeof dest === 'string' && DOCUMENT_DESTINATIONS.has(dest));
+}
+
+/**
+ * Whether the web view's main frame made the request. It is a frame of a frameset, so the browser
+ * says `frame` of its documents, and `iframe` of the site's own sub-frames.
+ */
+export function isMainFrameRequest(headers: IncomingMessage['headers']): boolean {
+  return headers['sec-fetch-dest'] === 'frame';
+}
+
+/**
+ * The page side of the web view, for a page asked for on the site's own host, with the
+ * credentials that let it open the web view's channel when the main frame asked for the page; on
+ * any other name the page stands for another site's, which the app cannot script.
+ */
+function pageSideFor(
+  req: Pick<IncomingMessage, 'headers'>,
+  html: string,
+  credentials: SiteOptions['pageSideCredentials'],
+): string {
   const siteOrigin = `http://${req.headers.host ?? ''}`;
   let host = '';
   try {
@@ -77,7 +115,9 @@ function pageSideFor(req: Pick<IncomingMessage, 'headers'>, html: string): strin
   } catch {
     return html;
   }
-  return host === SITE_HOST ? withDocumentHook(html, appOriginFor(siteOrigin)) : html;
+  if (host !== SITE_HOST) return html;
+  const mainFrame = isMainFrameRequest(req.headers) && credentials !== undefined;
+  return withDocumentHook(html, appOriginFor(siteOrigin), mainFrame ? credentials() : null);
 }
 
 /** A page of the site, with the web view's page side first. */
@@ -86,8 +126,9 @@ function sendSitePage(
   status: number,
   html: string,
   headers: Record<string, string | string[]> = {},
+  credentials?: SiteOptions['pageSideCredentials'],
 ): void {
-  sendBody(res, status, pageSideFor(res.req, html), {
+  sendBody(res, status, pageSideFor(res.req, html, credentials), {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,
@@ -104,15 +145,19 @@ async function sendSiteFile(
   status: number,
   found: FoundFile,
   headers: Record<string, string>,
+  credentials?: SiteOptions['pageSideCredentials'],
 ): Promise<void> {
   if (!isHtml(found.file)) {
     await sendFile(req, res, status, found, headers);
     return;
   }
-  sendSitePage(res, status, await fs.readFile(found.file, 'utf8'), {
-    'Last-Modified': found.stats.mtime.toUTCString(),
-    ...headers,
-  });
+  sendSitePage(
+    res,
+    status,
+    await fs.readFile(found.file, 'utf8'),
+    { 'Last-Modified': found.stats.mtime.toUTCString(), ...headers },
+    credentials,
+  );
 }
 
 /** Reads and drops a small form body; false when it is too large. */
@@ -139,7 +184,12 @@ function renderVisitorStatus(visitor: boolean, session: boolean): string {
  * The demo home page: tells whether the request carried the cookies of an earlier visit, and
  * sets them for the next one (the session one HttpOnly, so only a real cookie clear removes it).
  */
-async function sendDemoHome(req: IncomingMessage, res: ServerResponse, found: FoundFile) {
+async function sendDemoHome(
+  req: IncomingMessage,
+  res: ServerResponse,
+  found: FoundFile,
+  credentials: SiteOptions['pageSideCredentials'],
+) {
   const cookies = parseCookies(req.headers.cookie);
   const visitor = cookies.get(VISITOR_COOKIE) === VISITOR_VALUE;
   const sessionValue = cookies.get(SESSION_COOKIE) ?? '';
@@ -149,50 +199,43 @@ async function sendDemoHome(req: IncomingMessage, res: ServerResponse, found: Fo
     VISITOR_STATUS_MARKER,
     renderVisitorStatus(visitor, session),
   );
-  sendSitePage(res, 200, page, {
-    'Set-Cookie': [
-      `${VISITOR_COOKIE}=${VISITOR_VALUE}; Path=/; Max-Age=${COOKIE_MAX_AGE}; SameSite=Lax`,
-      `${SESSION_COOKIE}=${sessionId}; Path=/; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
-    ],
-  });
+  sendSitePage(
+    res,
+    200,
+    page,
+    {
+      'Set-Cookie': [
+        `${VISITOR_COOKIE}=${VISITOR_VALUE}; Path=/; Max-Age=${COOKIE_MAX_AGE}; SameSite=Lax`,
+        `${SESSION_COOKIE}=${sessionId}; Path=/; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
+      ],
+    },
+    credentials,
+  );
 }
 
-function sendFormTooLarge(res: ServerResponse): void {
-  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' });
+function sendFormTooLarge(
+  res: ServerResponse,
+  credentials: SiteOptions['pageSideCredentials'],
+): void {
+  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' }, credentials);
 }
 
 // Request targets and redirect locations are paths: any origin resolves them.
 const SITE_BASE = 'http://site.invalid';
 
 /**
- * A document request for a blocked path that the preview's web view cannot have seen, so that a
- * device's web view would have refused it before sending: one another origin's page started. The
- * web view refuses its main frame's own navigations itself; the browser does not say which frame
- * a request is for, so a same-origin request is left to the site, where a sub-frame's belongs.
+ * A document request for a blocked path, from whatever frame, window or worker, however it
+ * started: a device's web view refuses its own before sending them, and nothing of the site may
+ * answer one that reaches the preview. The browser does not say which frame a sub-frame is, so a
+ * site sub-frame's request is refused as well, where a device would load it.
  */
 export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'>): boolean {
-  return (
-    req.headers['sec-fetch-mode'] === 'navigate' &&
-    req.headers['sec-fetch-site'] !== 'same-origin' &&
-    isBlockedUrl(req.url ?? '/', SITE_BASE)
-  );
+  return isDocumentRequest(req.headers) && isBlockedUrl(req.url ?? '/', SITE_BASE);
 }
 
-/**
- * Answers a document request with a redirect, or with 204 No Content where the redirect leads to
- * a blocked path: a device's web view refuses it before following it, and a 204 commits nothing.
- */
-function sendRedirect(
-  req: IncomingMessage,
-  res: ServerResponse,
-  status: number,
-  location: string,
-): void {
-  if (req.headers['sec-fetch-mode'] === 'navigate' && isBlockedUrl(location, SITE_BASE)) {
-    res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
-  } else {
-    res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
-  }
+/** Answers a document request with a redirect; the browser's request for its target is refused if blocked. */
+function sendRedirect(res: ServerResponse, status: number, location: string): void {
+  res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
   res.end();
 }
 
@@ -201,14 +244,19 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
   const { siteDir, demoSite } = options;
   const bodilessAnswers = new Map(Object.entries(options.bodilessAnswers ?? {}));
   const demoHome = path.join(siteDir, 'index.html');
+  const credentials = options.pageSideCredentials;
 
   return async (req, res, segments, trailingSlash) => {
     if (isRefusedNavigation(req)) {
-      // Nothing of the site answers it: no page, no cookie. A 204 commits nothing, so the page
-      // shown stays, as on a device whose web view refuses the request before it is sent.
+      // Nothing of the site answers it: no page, no cookie, no script. A 204 commits nothing, so
+      // the page shown stays, as on a device whose web view refuses the request before it is sent.
       req.resume();
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
+      options.onRefused?.({
+        url: `http://${req.headers.host ?? ''}${req.url ?? '/'}`,
+        mainFrame: isMainFrameRequest(req.headers),
+      });
       return;
     }
     const sitePath = `/${segments.join('/')}${trailingSlash ? '/' : ''}`;
@@ -218,7 +266,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     }
     const redirect = options.redirects?.[sitePath];
     if (redirect !== undefined) {
-      sendRedirect(req, res, 302, redirect);
+      sendRedirect(res, 302, redirect);
       return;
     }
     const bodiless = bodilessAnswers.get(sitePath);
@@ -230,37 +278,49 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     const formTarget = segments.length === 1 && FORM_TARGETS.includes(segments[0] ?? '');
     if (demoSite && req.method === 'POST' && formTarget && !trailingSlash) {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res);
+        sendFormTooLarge(res, credentials);
         return;
       }
-      sendRedirect(req, res, 303, '/perfil');
+      sendRedirect(res, 303, '/perfil');
       return;
     }
     if (options.postsAnswerPages && req.method === 'POST') {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res);
+        sendFormTooLarge(res, credentials);
         return;
       }
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendSitePage(res, 405, textPage(405, 'Only GET and HEAD are served here.'), {
-        Allow: 'GET, HEAD',
-      });
+      const allow = { Allow: 'GET, HEAD' };
+      sendSitePage(
+        res,
+        405,
+        textPage(405, 'Only GET and HEAD are served here.'),
+        allow,
+        credentials,
+      );
       return;
     }
     const found = await resolveInside(siteDir, segments, trailingSlash);
     if (!found) {
       const notFoundPage = await resolveInside(siteDir, ['404.html'], false);
       if (notFoundPage) {
-        await sendSiteFile(req, res, 404, notFoundPage, { 'Cache-Control': 'no-store' });
+        await sendSiteFile(
+          req,
+          res,
+          404,
+          notFoundPage,
+          { 'Cache-Control': 'no-store' },
+          credentials,
+        );
       } else {
-        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'));
+        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'), {}, credentials);
       }
       return;
     }
     if (demoSite && found.file === demoHome) {
-      await sendDemoHome(req, res, found);
+      await sendDemoHome(req, res, found, credentials);
       return;
     }
-    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' });
+    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' }, credentials);
   };
 }

@@ -12,6 +12,7 @@ import { siteOriginFor } from '../src/shared/previewContract';
 import { createAddressMapping } from '../src/platform/preview/addressMapping';
 import { PreviewWebView } from '../src/platform/preview/PreviewWebView';
 import { PreviewWebViewController } from '../src/platform/preview/PreviewWebViewController';
+import { createServerNotices } from '../src/platform/preview/serverNotices';
 import { timer } from '../src/platform/timer';
 import {
   CONTRACT_SITE,
@@ -81,6 +82,7 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
     const controller = new PreviewWebViewController({
       addresses,
       siteOrigin,
+      notices: createServerNotices(location.origin),
       onBackKey: () => {},
     });
     const local = (url: string) => addresses.toLocal(new URL(url));

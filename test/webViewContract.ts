@@ -74,11 +74,12 @@ export const ENGINE_CAPABILITIES = {
   killableRenderer: "the web view's renderer process can die on its own while the app lives on",
   lateNavigationAnswer:
     "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
-  seesServerRedirects: 'the binding hears of a server redirect before its target is requested',
+  seesServerRedirects:
+    'the engine refuses the target of a server redirect before the site answers it, and tells the binding',
   killableRendererBeforeCommit:
     "the web view's renderer process exists, and can die, before its first page commits",
   refusesSiteStepsBack:
-    'the engine refuses a step back the site takes itself onto a blocked entry before its request is sent',
+    'the engine refuses a step back the site takes itself onto a blocked entry before the site answers it',
 } as const;
 
 export type EngineCapability = keyof typeof ENGINE_CAPABILITIES;

@@ -37,30 +37,53 @@ export function appOriginFor(siteOrigin: string): string {
 export const CLEAR_COOKIES_PATH = `${APP_PATH_PREFIX}/clear-cookies`;
 
 /**
- * The message a site document's page side sends the app's window, with the port of its channel.
- * Every later message goes over that port; the names are those of `BridgeEvent` and
- * `BridgeCommand` below.
+ * The stream of the app's origin on which the preview server tells the app's window what the web
+ * view's page cannot: the key that checks a page side's credentials, and each document request it
+ * refused. The site can neither read it (another origin) nor write to it.
+ */
+export const WEB_VIEW_EVENTS_PATH = `${APP_PATH_PREFIX}/web-view-events`;
+
+/** What the server sends on that stream, as the data of its messages. */
+export type ServerNotice =
+  | { readonly notice: 'key'; readonly key: string }
+  /** `url` is the refused address; `mainFrame` whether the web view's main frame asked for it. */
+  | { readonly notice: 'refused'; readonly url: string; readonly mainFrame: boolean };
+
+/**
+ * The message a site document's page side sends the app's window, `{ hello, nonce, proof }`, with
+ * the port of its channel and the port of its renderer's heartbeat (a worker that answers while
+ * the page is busy). Every later message goes over the channel; the names are those of
+ * `BridgeEvent` and `BridgeCommand` below.
  */
 export const BRIDGE_HELLO = 'velmora-web-view-bridge';
+
+/** How a history entry was committed, as the Navigation API names it. */
+export type BridgeNavigationType = 'push' | 'replace' | 'reload' | 'traverse';
 
 /** What the page side sends; `url` is the document's own (local) address. */
 export type BridgeEvent =
   | { readonly event: 'pageStarted'; readonly url: string }
-  | { readonly event: 'historyCommitted'; readonly url: string; readonly history: BridgeHistory }
+  | {
+      readonly event: 'historyCommitted';
+      readonly url: string;
+      /** Null where the document cannot tell. */
+      readonly navigationType: BridgeNavigationType | null;
+      /** The entry's Navigation API key. */
+      readonly key: string | null;
+    }
   | { readonly event: 'progress'; readonly progress: number }
   | { readonly event: 'pageFinished'; readonly url: string }
-  | { readonly event: 'shouldStartLoad'; readonly id: number; readonly url: string }
+  | {
+      readonly event: 'shouldStartLoad';
+      readonly id: number;
+      readonly url: string;
+      readonly navigationType: 'push' | 'replace';
+    }
   | { readonly event: 'navigationRefused'; readonly url: string }
   | { readonly event: 'scriptDone'; readonly requestId: number }
   | { readonly event: 'backKey' }
   | { readonly event: 'pong'; readonly id: number }
   | { readonly event: 'unloading' };
-
-/** The main frame's session history as its document sees it: its own origin's entries. */
-export interface BridgeHistory {
-  readonly index: number;
-  readonly urls: readonly string[];
-}
 
 /** What the app sends the page side. */
 export type BridgeCommand =
@@ -85,4 +108,6 @@ export type WebViewReport = 'requested' | 'started' | 'finished';
 export const WEB_VIEW_TEST_ID = 'web-view';
 export const DEVICE_TEST_ID = 'device';
 export const WEB_VIEW_SELECTOR = `[data-testid="${WEB_VIEW_TEST_ID}"]`;
+/** The web view's main frame, inside the web view's element. */
+export const MAIN_FRAME_SELECTOR = 'frame';
 export const DEVICE_SELECTOR = `[data-testid="${DEVICE_TEST_ID}"]`;

@@ -3,77 +3,120 @@ import {
   BRIDGE_HELLO,
   type BridgeCommand,
   type BridgeEvent,
-  type BridgeHistory,
+  type BridgeNavigationType,
   type WebViewReport,
 } from '../../shared/previewContract';
 import type { WebViewBridgeController, WebViewHandle } from '../WebViewBridgeController';
 import type { AddressMapping } from './addressMapping';
+import type { ServerNotices, ServerRefusal } from './serverNotices';
 
-/** How often the channel is asked whether the page's renderer still answers. */
-const PING_EVERY_MS = 500;
+/** How often the page's renderer is asked whether it still lives. */
+const BEAT_EVERY_MS = 500;
 /**
- * A page that has not answered for this long has lost its renderer: a killed process closes no
- * port and sends nothing. A script that keeps the page busy longer than this reads the same.
+ * A renderer whose worker has not answered for this long is gone: a killed process closes no port
+ * and sends nothing. The worker answers while the page itself is busy, however long.
  */
 export const SILENT_RENDERER_MS = 2_500;
 /** How long after a frame's load its document may still say it opened a channel. */
 const LATE_HELLO_MS = 50;
 
+/**
+ * The document of the web view's element: a frameset whose one frame is the web view's main
+ * frame. The browser says `frame` of that frame's requests and `iframe` of the site's own
+ * sub-frames, so the preview server can tell them apart; and the frameset's own history steps
+ * only its frames, never the app's window.
+ */
+const WEB_VIEW_DOCUMENT =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Velmora Math</title></head>' +
+  '<frameset rows="100%"><frame frameborder="0" marginwidth="0" marginheight="0">' +
+  '</frameset></html>';
+
 export interface FrameBridgeOptions {
   readonly addresses: AddressMapping;
   /** The only origin whose documents may open a channel. */
   readonly siteOrigin: string;
+  /** The preview server's refusals and the key of the page sides' credentials. */
+  readonly notices: ServerNotices;
   /** Escape pressed inside the page: the system back key. */
   onBackKey(): void;
 }
 
+interface HistoryEntry {
+  /** The local address of the entry's page. */
+  readonly url: string;
+  /** The Navigation API's key of the entry, where its page told it. */
+  readonly key: string | null;
+}
+
 /**
- * The preview's web view as the controller reaches it: the iframe and the channel its document's
- * page side opens. It is the preview's stand-in for the native side of the Android WebView:
- * commands are carried out from outside the page (loads, reloads and steps back start in the app's
- * window, as a device's start outside the page), blocked addresses are refused before they are
- * requested, and the page side's messages become the WebView's events.
+ * The preview's web view as the controller reaches it: the iframe of a frameset whose frame is
+ * the web view's main frame, and the channel its document's page side opens. It is the preview's
+ * stand-in for the native side of the Android WebView: commands are carried out from outside the
+ * page (loads, reloads and steps back start in the app's window, as a device's start outside the
+ * page), blocked addresses are refused before they are requested, the server's refusals are
+ * heard of, and the page side's messages become the WebView's events.
  */
 export class FrameBridge implements WebViewHandle {
-  readonly #frame: HTMLIFrameElement;
+  readonly #element: HTMLIFrameElement;
   readonly #web: WebViewBridgeController;
   readonly #options: FrameBridgeOptions;
+  #frame: HTMLFrameElement | null = null;
   #port: MessagePort | null = null;
+  #beat: MessagePort | null = null;
+  #lastBeat = 0;
+  #beats = 0;
+  #pings = 0;
+  #lastPong = 0;
+  readonly #usedNonces = new Set<string>();
+  // Credentials being checked: a frame's load waits for them before it decides anything.
+  readonly #verifying = new Set<Promise<unknown>>();
   // Whether a document opened a channel since the frame's last load: one that did not is a page the
-  // app cannot script (another origin's, one with scripts off, one that broke its page side).
+  // app cannot script (another origin's, one with scripts off, one without a page side).
   #helloSinceLoad = false;
-  #history: BridgeHistory = { index: -1, urls: [] };
+  // The web view's history as the bridge has seen it enter: its own loads and steps, and each
+  // commit its pages reported.
+  #entries: HistoryEntry[] = [];
+  #index = -1;
   #pendingIndex: number | null = null;
+  #expected: { readonly url: string; readonly type: 'push' | 'replace' } | null = null;
   /** Local address of the document shown, or of the load last started from outside. */
   #shown: string | null = null;
   #heading: string | null = null;
   readonly #scriptsWaiting = new Set<number>();
-  #pingTimer: ReturnType<typeof setInterval> | null = null;
-  #lastAnswer = 0;
-  #pings = 0;
+  #beatTimer: ReturnType<typeof setInterval> | null = null;
+  #stopNotices: (() => void) | null = null;
   #open = false;
 
-  constructor(frame: HTMLIFrameElement, web: WebViewBridgeController, options: FrameBridgeOptions) {
-    this.#frame = frame;
+  constructor(
+    element: HTMLIFrameElement,
+    web: WebViewBridgeController,
+    options: FrameBridgeOptions,
+  ) {
+    this.#element = element;
     this.#web = web;
     this.#options = options;
   }
 
   open(): void {
     if (this.#open) return;
+    const frame = this.#mainFrame();
+    if (!frame) return;
     this.#open = true;
     window.addEventListener('message', this.#onHello);
-    this.#frame.addEventListener('load', this.#onFrameLoad);
-    this.#pingTimer = setInterval(this.#ping, PING_EVERY_MS);
+    frame.addEventListener('load', this.#onFrameLoad);
+    this.#stopNotices = this.#options.notices.onRefused(this.#onRefused);
+    this.#beatTimer = setInterval(this.#checkRenderer, BEAT_EVERY_MS);
   }
 
   close(): void {
     if (!this.#open) return;
     this.#open = false;
     window.removeEventListener('message', this.#onHello);
-    this.#frame.removeEventListener('load', this.#onFrameLoad);
-    if (this.#pingTimer !== null) clearInterval(this.#pingTimer);
-    this.#pingTimer = null;
+    this.#frame?.removeEventListener('load', this.#onFrameLoad);
+    this.#stopNotices?.();
+    this.#stopNotices = null;
+    if (this.#beatTimer !== null) clearInterval(this.#beatTimer);
+    this.#beatTimer = null;
     this.#dropPort();
   }
 
@@ -86,16 +129,20 @@ export class FrameBridge implements WebViewHandle {
       this.#refused(local);
       return;
     }
-    this.#navigate(local, 'assign');
+    // The address shown, loaded again, takes its place in the history, as the engine does.
+    this.#navigate(local, local === this.#shown ? 'replace' : 'assign');
   }
 
   requestGoBack(requestId: number): void {
-    const steps = this.#stepsBackToAllowedEntry();
-    if (steps > 0) {
+    const from = this.#pendingIndex ?? this.#index;
+    const target = this.#allowedEntryBefore(from);
+    if (target !== null) {
+      this.#pendingIndex = target;
+      this.#expected = null;
       this.#report('requested');
-      this.#pendingIndex = (this.#pendingIndex ?? this.#history.index) - steps;
-      // The joint session history of the app's window: the frame's entries come after the app's.
-      window.history.go(-steps);
+      // The frameset is sandboxed: the browser lets its history step only within its own frames,
+      // so however the count came out, no step can reach the app's window or the pages before it.
+      this.#element.contentWindow?.history.go(target - from);
     }
     this.#done(requestId);
   }
@@ -130,13 +177,31 @@ export class FrameBridge implements WebViewHandle {
 
   // ---- the frame ----
 
+  /** The web view's main frame, once the element's frameset is written. */
+  #mainFrame(): HTMLFrameElement | null {
+    if (this.#frame) return this.#frame;
+    const document = this.#element.contentDocument;
+    if (!document) return null;
+    let frame = document.querySelector('frame');
+    if (!frame) {
+      // Written at once, not loaded: the frame is there as soon as the element is.
+      document.open();
+      document.write(WEB_VIEW_DOCUMENT);
+      document.close();
+      frame = document.querySelector('frame');
+    }
+    this.#frame = frame;
+    return frame;
+  }
+
   #navigate(local: string, how: 'assign' | 'replace'): void {
     this.#heading = local;
+    this.#pendingIndex = null;
+    this.#expected = { url: local, type: how === 'replace' ? 'replace' : 'push' };
     this.#report('requested');
-    const target = this.#frame.contentWindow;
-    if (!target) {
-      this.#frame.src = local;
-    } else if (how === 'replace') {
+    const target = this.#frame?.contentWindow;
+    if (!target) return;
+    if (how === 'replace') {
       target.location.replace(local);
     } else {
       // Cross-origin, the frame's location may be set but not read.
@@ -144,25 +209,54 @@ export class FrameBridge implements WebViewHandle {
     }
   }
 
-  #stepsBackToAllowedEntry(): number {
-    const { urls } = this.#history;
-    const current = this.#pendingIndex ?? this.#history.index;
-    for (let index = current - 1; index >= 0; index--) {
-      const entry = urls[index];
-      if (entry !== undefined && !isBlockedUrl(entry)) return current - index;
+  /** The nearest entry before `from` that the rule allows, or null at the first page. */
+  #allowedEntryBefore(from: number): number | null {
+    for (let index = from - 1; index >= 0; index--) {
+      const entry = this.#entries[index];
+      if (entry !== undefined && !isBlockedUrl(entry.url)) return index;
     }
-    return 0;
+    return null;
   }
 
-  /** What the web view last told the app, on the frame for the browser tests to read. */
+  /**
+   * A history entry was committed: how it enters the history is what its page said, or else what
+   * the bridge asked for (a step back, a load), or else a new entry.
+   */
+  #entered(url: string, type: BridgeNavigationType | null, key: string | null): void {
+    const pending = this.#pendingIndex;
+    const expected = this.#expected?.url === url ? this.#expected.type : null;
+    this.#pendingIndex = null;
+    this.#expected = null;
+    let how = type ?? (pending !== null ? 'traverse' : (expected ?? 'push'));
+    if (how === 'traverse') {
+      const byKey = key === null ? -1 : this.#entries.findIndex((entry) => entry.key === key);
+      const at = byKey !== -1 ? byKey : pending;
+      if (at !== null && at < this.#entries.length) {
+        this.#index = at;
+        this.#entries[at] = { url, key };
+        return;
+      }
+      // A step to an entry the bridge never saw enter: it stands in for the one shown.
+      how = 'replace';
+    }
+    if ((how === 'replace' || how === 'reload') && this.#index >= 0) {
+      this.#entries[this.#index] = { url, key };
+      return;
+    }
+    this.#entries = [...this.#entries.slice(0, this.#index + 1), { url, key }];
+    this.#index = this.#entries.length - 1;
+  }
+
+  /** What the web view last told the app, on the element for the browser tests to read. */
   #report(report: WebViewReport, url = ''): void {
-    this.#frame.dataset.webView = report;
-    this.#frame.dataset.webViewUrl = url;
+    this.#element.dataset.webView = report;
+    this.#element.dataset.webViewUrl = url;
   }
 
   #done(requestId: number): void {
+    const from = this.#pendingIndex ?? this.#index;
     this.#web.handleRequestDone({
-      nativeEvent: { requestId, canGoBack: this.#stepsBackToAllowedEntry() > 0 },
+      nativeEvent: { requestId, canGoBack: this.#allowedEntryBefore(from) !== null },
     });
   }
 
@@ -186,37 +280,78 @@ export class FrameBridge implements WebViewHandle {
   #dropPort(): void {
     this.#port?.close();
     this.#port = null;
+    this.#beat?.close();
+    this.#beat = null;
     const waiting = [...this.#scriptsWaiting];
     this.#scriptsWaiting.clear();
     waiting.forEach((requestId) => this.#done(requestId));
   }
 
+  /**
+   * A document of the main frame says hello with its page side's credentials. Only the server
+   * gives them, to the pages the main frame asks for, each for one channel: a page's own script
+   * has none of its own to give.
+   */
   readonly #onHello = (event: MessageEvent): void => {
+    const frameWindow = this.#frame?.contentWindow;
+    const data = event.data as { hello?: unknown; nonce?: unknown; proof?: unknown } | null;
     if (
       event.origin !== this.#options.siteOrigin ||
-      event.source !== this.#frame.contentWindow ||
-      event.data !== BRIDGE_HELLO
+      !frameWindow ||
+      event.source !== frameWindow ||
+      data?.hello !== BRIDGE_HELLO
     ) {
       return;
     }
-    const port = event.ports[0];
-    if (!port) return;
+    const [port, beat] = event.ports;
+    const { nonce, proof } = data;
+    if (!port || typeof nonce !== 'string' || typeof proof !== 'string') return;
+    if (this.#usedNonces.has(nonce)) {
+      port.close();
+      return;
+    }
+    this.#usedNonces.add(nonce);
+    const checked = this.#options.notices.verify(nonce, proof).then((valid) => {
+      this.#verifying.delete(checked);
+      if (!valid || !this.#open || event.source !== this.#frame?.contentWindow) {
+        port.close();
+        beat?.close();
+        return;
+      }
+      this.#takeChannel(port, beat ?? null);
+    });
+    this.#verifying.add(checked);
+  };
+
+  #takeChannel(port: MessagePort, beat: MessagePort | null): void {
     this.#dropPort();
     this.#port = port;
+    this.#beat = beat;
     this.#helloSinceLoad = true;
-    this.#lastAnswer = performance.now();
+    this.#lastBeat = performance.now();
     port.onmessage = (message: MessageEvent<BridgeEvent>) => {
       if (this.#port === port) this.#onEvent(message.data);
     };
-  };
+    if (beat) {
+      beat.onmessage = () => {
+        if (this.#beat === beat) this.#lastBeat = performance.now();
+      };
+    }
+  }
 
   readonly #onFrameLoad = (): void => {
+    // A document written again (document.open) loads once more and is still the channel's.
+    const ping = ++this.#pings;
+    this.#post({ command: 'ping', id: ping });
     // The hello of a document comes long before its load, but its messages take another road.
     setTimeout(() => {
-      if (!this.#open) return;
-      const bridged = this.#helloSinceLoad;
-      this.#helloSinceLoad = false;
-      if (!bridged) this.#unscriptableLoaded();
+      void Promise.all(this.#verifying).then(() => {
+        if (!this.#open) return;
+        const bridged = this.#helloSinceLoad;
+        this.#helloSinceLoad = false;
+        if (bridged || (this.#port !== null && this.#lastPong >= ping)) return;
+        this.#unscriptableLoaded();
+      });
     }, LATE_HELLO_MS);
   };
 
@@ -227,14 +362,13 @@ export class FrameBridge implements WebViewHandle {
    */
   #unscriptableLoaded(): void {
     this.#dropPort();
-    const local = this.#heading ?? this.#shown;
+    // A step back leads to the entry it was for; a load, to where the frame was sent.
+    const stepTo = this.#pendingIndex === null ? undefined : this.#entries[this.#pendingIndex];
+    const local = stepTo?.url ?? this.#heading ?? this.#shown;
     this.#heading = null;
-    if (local === null || this.#frame.contentWindow === null) return;
+    if (local === null || this.#frame?.contentWindow == null) return;
     this.#shown = local;
-    const { index, urls } = this.#history;
-    const at = this.#pendingIndex ?? index + 1;
-    this.#pendingIndex = null;
-    this.#history = { index: at, urls: [...urls.slice(0, at), local] };
+    this.#entered(local, null, null);
     const url = this.#site(local);
     this.#report('started', local);
     this.#web.handlePageStarted({ nativeEvent: { url } });
@@ -244,32 +378,40 @@ export class FrameBridge implements WebViewHandle {
     this.#web.handleLoad({ nativeEvent: { url } });
   }
 
-  readonly #ping = (): void => {
-    if (!this.#port) return;
-    if (performance.now() - this.#lastAnswer > SILENT_RENDERER_MS) {
+  /** The server refused a document request: one of the main frame's is the web view's refusal. */
+  readonly #onRefused = (refusal: ServerRefusal): void => {
+    // A site sub-frame's: a device's policy never hears of sub-frames.
+    if (!refusal.mainFrame) return;
+    // A step back or a load that was refused leaves the history where it was.
+    this.#pendingIndex = null;
+    this.#expected = null;
+    this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(refusal.url) } });
+  };
+
+  readonly #checkRenderer = (): void => {
+    const beat = this.#beat;
+    if (!beat) return;
+    if (performance.now() - this.#lastBeat > SILENT_RENDERER_MS) {
       // Nothing the dead page was asked will be answered: the controller fails it.
       this.#scriptsWaiting.clear();
       this.close();
       this.#web.handleRenderProcessGone();
       return;
     }
-    this.#post({ command: 'ping', id: ++this.#pings });
+    beat.postMessage(++this.#beats);
   };
 
   #onEvent(message: BridgeEvent): void {
-    this.#lastAnswer = performance.now();
     switch (message.event) {
       case 'pageStarted':
         this.#shown = message.url;
         this.#heading = null;
-        this.#pendingIndex = null;
         this.#report('started', message.url);
         this.#web.handlePageStarted({ nativeEvent: { url: this.#site(message.url) } });
         return;
       case 'historyCommitted':
         this.#shown = message.url;
-        this.#history = message.history;
-        this.#pendingIndex = null;
+        this.#entered(message.url, message.navigationType, message.key);
         this.#web.handleHistoryCommitted({ nativeEvent: { url: this.#site(message.url) } });
         return;
       case 'progress':
@@ -288,6 +430,10 @@ export class FrameBridge implements WebViewHandle {
         });
         if (allow) {
           this.#heading = message.url;
+          this.#expected = {
+            url: message.url,
+            type: message.navigationType === 'replace' ? 'replace' : 'push',
+          };
           this.#report('requested');
         }
         this.#post({ command: 'answer', id: message.id, allow });
@@ -306,6 +452,7 @@ export class FrameBridge implements WebViewHandle {
         this.#dropPort();
         return;
       case 'pong':
+        this.#lastPong = Math.max(this.#lastPong, message.id);
         return;
     }
   }

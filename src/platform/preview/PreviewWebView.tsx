@@ -7,9 +7,11 @@ import { FrameBridge } from './FrameBridge';
 import { renderProbe } from './renderProbe';
 import { PreviewWebViewController } from './PreviewWebViewController';
 
-// The site's frame may never navigate the app's window (no allow-top-navigation): on a device the
-// site's main frame is the top. Scripts off, as a device's setting, take effect with the next page.
-const SANDBOX = 'allow-same-origin allow-forms allow-popups allow-downloads allow-modals';
+// Nothing of the site may navigate the app's window (no allow-top-navigation) or open one of its
+// own (no allow-popups): on a device the site's main frame is the top of the one window there is.
+// The frames inside take these flags from the element's document when it is written, so the
+// element is made anew when scripts are turned on or off.
+const SANDBOX = 'allow-same-origin allow-forms allow-downloads allow-modals';
 const SANDBOX_WITH_SCRIPTS = `${SANDBOX} allow-scripts`;
 
 // React attaches, detaches and attaches the same element again in development: one bridge each.
@@ -53,7 +55,7 @@ function PreviewWebViewElement({ controller }: { controller: WebViewController }
     <View style={styles.fill}>
       <iframe
         // A frame whose renderer died is replaced by a new one.
-        key={settings.nativeView}
+        key={`${settings.nativeView}:${settings.javaScriptEnabled}`}
         ref={bind}
         title="Velmora Math"
         data-testid={WEB_VIEW_TEST_ID}

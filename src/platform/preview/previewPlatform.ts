@@ -10,20 +10,23 @@ import { createPreviewHost } from './previewHost';
 import { createPreviewOrientationService } from './previewOrientationService';
 import { PreviewWebView } from './PreviewWebView';
 import { PreviewWebViewController } from './PreviewWebViewController';
+import { createServerNotices } from './serverNotices';
 
-/** The browser preview: a simulated device whose web view is an iframe on the site's own origin. */
+/** The browser preview: a simulated device whose web view shows the site from its own origin. */
 export function createPreviewPlatform(): PlatformBinding {
   const device = createDevice();
   const backRequests = createPreviewBackRequests(device);
   // The site is served from an origin of its own; the page keeps seeing its https addresses.
   const siteOrigin = siteOriginFor(window.location.origin);
   const addresses = createAddressMapping(new URL(_homeUrl).origin, siteOrigin);
+  const notices = createServerNotices(window.location.origin);
   return {
     Host: createPreviewHost(device, backRequests),
     createWebViewController: () =>
       new PreviewWebViewController({
         addresses,
         siteOrigin,
+        notices,
         onBackKey: () => void backRequests.press(),
       }),
     createCookieStore: () => createPreviewCookieStore(siteOrigin),
