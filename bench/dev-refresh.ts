@@ -13,7 +13,11 @@ import { createDevServerServing } from '../preview/appServing.ts';
 import { startDevServer } from '../preview/devServer.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from '../preview/paths.ts';
 import { startPreviewServer } from '../preview/server.ts';
-import { DEVICE_TEST_ID, WEB_VIEW_SELECTOR } from '../src/shared/previewContract.ts';
+import {
+  DEVICE_TEST_ID,
+  MAIN_FRAME_SELECTOR,
+  WEB_VIEW_SELECTOR,
+} from '../src/shared/previewContract.ts';
 import { findChromium } from '../scripts/chromium/findChromium.ts';
 
 const EDITS = 5;
@@ -31,7 +35,8 @@ const median = (list: number[]) => {
 
 /** The path the web view shows, read through the browser: the app's page cannot read it. */
 async function shownPath(page: Page): Promise<string> {
-  const frame = await (await page.$(WEB_VIEW_SELECTOR))?.contentFrame();
+  const frameset = await (await page.$(WEB_VIEW_SELECTOR))?.contentFrame();
+  const frame = frameset?.childFrames()[0];
   return frame ? new URL(frame.url()).pathname : '';
 }
 
@@ -59,7 +64,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1100, height: 960 } });
     await page.goto(server.appUrl);
-    const site = page.frameLocator(WEB_VIEW_SELECTOR);
+    const site = page.frameLocator(WEB_VIEW_SELECTOR).frameLocator(MAIN_FRAME_SELECTOR);
     await site.getByTestId('question-link-1').click({ timeout: 120_000 });
     while ((await shownPath(page)) !== '/questao/1') await page.waitForTimeout(50);
     await page.getByRole('progressbar').waitFor({ state: 'detached' });

@@ -19,6 +19,7 @@ import {
   APP_PATH_PREFIX,
   CLEAR_COOKIES_PATH,
   RENDER_PROBE_KEY,
+  MAIN_FRAME_SELECTOR,
   WEB_VIEW_SELECTOR,
 } from '../src/shared/previewContract.ts';
 
@@ -83,7 +84,9 @@ async function timeToHomeRequest(
     const home = new Promise<RequestRecord>((resolve) => {
       const stop = server.onRequest((record) => {
         seen.push(record);
-        if (record.url === '/' && record.headers['sec-fetch-dest'] === 'iframe') {
+        // The app's web view is a frame of a frameset; the bare page's, an iframe.
+        const dest = record.headers['sec-fetch-dest'];
+        if (record.url === '/' && (dest === 'frame' || dest === 'iframe')) {
           stop();
           resolve(record);
         }
@@ -115,17 +118,18 @@ function withTimeout<T>(promise: Promise<T>, limitMs: number, message: string): 
 }
 
 /**
- * Runs in the app page before its scripts: notes the time of every `load` of the web view's
- * iframe and of every disappearance of the progress bar.
+ * Runs in the app page before its scripts: notes the time of every `load` of the web view's main
+ * frame and of every disappearance of the progress bar.
  */
-function recordLoadsAndBars(webViewSelector: string): void {
+function recordLoadsAndBars(selectors: { webView: string; mainFrame: string }): void {
   if (window.top !== window) return;
   const marks = { loads: [] as number[], barsGone: [] as number[] };
   (window as unknown as { __benchMarks: typeof marks }).__benchMarks = marks;
   const watched = new WeakSet<Element>();
   let barShown = false;
   new MutationObserver(() => {
-    const frame = document.querySelector(webViewSelector);
+    const element = document.querySelector<HTMLIFrameElement>(selectors.webView);
+    const frame = element?.contentDocument?.querySelector(selectors.mainFrame);
     if (frame && !watched.has(frame)) {
       watched.add(frame);
       frame.addEventListener('load', () => marks.loads.push(performance.now()));
@@ -181,11 +185,14 @@ async function measureLoads(
   const context = await browser.newContext({ viewport: { width: 1100, height: 960 } });
   try {
     const page = await context.newPage();
-    await page.addInitScript(recordLoadsAndBars, WEB_VIEW_SELECTOR);
+    await page.addInitScript(recordLoadsAndBars, {
+      webView: WEB_VIEW_SELECTOR,
+      mainFrame: MAIN_FRAME_SELECTOR,
+    });
     await page.goto(server.appUrl);
     await settled(page, 0);
     const rendersAtMount = await readRenders(page);
-    const site = page.frameLocator(WEB_VIEW_SELECTOR);
+    const site = page.frameLocator(WEB_VIEW_SELECTOR).frameLocator(MAIN_FRAME_SELECTOR);
     const steps: (() => Promise<void>)[] = [
       () => site.getByTestId('question-link-1').click(),
       () => site.getByTestId('next-question').click(),

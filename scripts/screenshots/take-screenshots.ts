@@ -10,6 +10,7 @@ import { startPreviewServer } from '../../preview/server.ts';
 import {
   DEVICE_SELECTOR,
   DEVICE_TEST_ID,
+  MAIN_FRAME_SELECTOR,
   WEB_VIEW_SELECTOR,
 } from '../../src/shared/previewContract.ts';
 import { findChromium } from '../chromium/findChromium.ts';
@@ -18,7 +19,8 @@ const OUT_DIR = path.join(PROJECT_ROOT, 'screenshots');
 
 /** The path the web view shows, read through the browser: the app's page cannot read it. */
 async function shownPath(page: Page): Promise<string> {
-  const frame = await (await page.$(WEB_VIEW_SELECTOR))?.contentFrame();
+  const frameset = await (await page.$(WEB_VIEW_SELECTOR))?.contentFrame();
+  const frame = frameset?.childFrames()[0];
   return frame ? new URL(frame.url()).pathname : '';
 }
 
@@ -43,7 +45,11 @@ async function main(): Promise<void> {
     const page = await browser.newPage({ viewport: { width: 1100, height: 960 } });
     await page.goto(server.appUrl);
     await waitUntilSettledOn(page, '/');
-    await page.frameLocator(WEB_VIEW_SELECTOR).getByTestId('question-link-1').click();
+    await page
+      .frameLocator(WEB_VIEW_SELECTOR)
+      .frameLocator(MAIN_FRAME_SELECTOR)
+      .getByTestId('question-link-1')
+      .click();
     await waitUntilSettledOn(page, '/questao/1');
 
     const device = page.getByTestId(DEVICE_TEST_ID);
