@@ -39,7 +39,12 @@ describe('npm start command line', () => {
     [
       ['--port', 'BUSY'],
       1,
-      /^error: port \d+ is already in use \(choose another with --port N\)\n$/,
+      /^error: port \d+ is already in use \(choose another: npm start -- --port N, or --port 0 for any free one\)\n$/,
+    ],
+    [
+      ['--dev', '--port', 'BUSY'],
+      1,
+      /^error: port \d+ is already in use \(choose another: npm run dev -- /,
     ],
   ])('%j fails with exit code %i and one error line', async (args, code, pattern) => {
     const result = await run(args.map((arg) => (arg === 'BUSY' ? String(busyPort) : arg)));

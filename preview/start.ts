@@ -60,7 +60,9 @@ async function main(args: string[]): Promise<number> {
     });
   } catch (error) {
     const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    console.error(`error: ${oneLine(error)}${inUse ? ' (choose another with --port N)' : ''}`);
+    const command = options.dev ? 'npm run dev' : 'npm start';
+    const hint = ` (choose another: ${command} -- --port N, or --port 0 for any free one)`;
+    console.error(`error: ${oneLine(error)}${inUse ? hint : ''}`);
     return 1;
   }
 
