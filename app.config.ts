@@ -13,7 +13,7 @@ process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 // versionName and versionCode, from VELMORA_VERSION; a documented default for local builds.
 const version = releaseVersion(process.env);
 
-// The theme's seed colour (src/app/themeColors.generated.ts): the launcher icon's and the mark's.
+// The theme's seed colour (src/shell/themeColors.generated.ts): the launcher icon's and the mark's.
 const SEED_COLOR = '#0F4C81';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
