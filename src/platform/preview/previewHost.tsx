@@ -1,9 +1,13 @@
 import {
   Fragment,
   useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 import { DEVICE_TEST_ID } from '../../shared/previewContract';
@@ -14,6 +18,57 @@ import type { Device, FrameOrientation } from './device';
 const SCREEN_SHORT = 400;
 const SCREEN_LONG = 780;
 const SYSTEM_BAR_HEIGHT = 44;
+// Room kept free around the phone on each side of the window.
+const DESK_MARGIN = 16;
+
+interface Fit {
+  /** The phone's own size, which the scale leaves alone. */
+  width: number;
+  height: number;
+  scale: number;
+  /** Where it goes, in whole pixels: a site frame drawn at a fraction of one may show a seam. */
+  left: number;
+  top: number;
+}
+
+/**
+ * How much the phone is scaled down to fit the window whole, following its size and the window's;
+ * never scaled up, so that it keeps the size of a phone's screen wherever there is room.
+ */
+function useFitToWindow(device: RefObject<HTMLDivElement | null>): Fit | undefined {
+  const [fit, setFit] = useState<Fit>();
+  // Before the first paint: the phone never shows at a size it does not fit.
+  useLayoutEffect(() => {
+    const element = device.current;
+    if (!element) return undefined;
+    const measure = () => {
+      const width = element.offsetWidth;
+      const height = element.offsetHeight;
+      const room = Math.min(
+        (window.innerWidth - 2 * DESK_MARGIN) / width,
+        (window.innerHeight - 2 * DESK_MARGIN) / height,
+      );
+      const scale = Math.max(0, Math.min(1, room));
+      const left = Math.floor((window.innerWidth - width * scale) / 2);
+      const top = Math.floor((window.innerHeight - height * scale) / 2);
+      const next = { width, height, scale, left, top };
+      setFit((last) =>
+        last && (Object.keys(next) as (keyof Fit)[]).every((key) => last[key] === next[key])
+          ? last
+          : next,
+      );
+    };
+    measure();
+    const resized = new ResizeObserver(measure);
+    resized.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      resized.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [device]);
+  return fit;
+}
 
 /**
  * The simulated phone around the app: a frame that turns with the orientation lock, a system
@@ -27,6 +82,8 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
       device.subscribe,
       device.getSnapshot,
     );
+    const phone = useRef<HTMLDivElement>(null);
+    const fit = useFitToWindow(phone);
 
     useEffect(() => {
       // Two frames later this version has been painted: the requests waiting for it may complete.
@@ -51,59 +108,72 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
 
     return (
       <div style={styles.desk}>
-        <div
-          data-testid={DEVICE_TEST_ID}
-          data-orientation={orientation}
-          data-app={app}
-          style={styles.device}
-        >
-          <div data-testid="device-screen" style={screenStyle(orientation)}>
-            {app === 'running' ? (
-              <Fragment key={launch}>{children}</Fragment>
-            ) : (
-              <div style={styles.closed}>
-                <p style={styles.closedText}>Velmora Math is closed</p>
-                <button type="button" style={styles.openButton} onClick={device.openApp}>
-                  Open Velmora Math
-                </button>
-              </div>
-            )}
-          </div>
-          <div role="toolbar" aria-label="System navigation" style={styles.systemBar}>
-            <button
-              type="button"
-              aria-label="Back"
-              title="Back (Esc)"
-              style={styles.systemButton}
-              onClick={pressBack}
-            >
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M17 4 L6 12 L17 20 Z" fill="none" stroke="#e8eaed" strokeWidth="2" />
-              </svg>
-            </button>
-            {lock === 'free' ? (
+        {/* The room the scaled phone takes (a transform leaves the layout box as it was), in
+            which the phone, out of the flow, keeps its own size however small the room. */}
+        <div style={fit ? placeStyle(fit) : styles.place}>
+          <div
+            ref={phone}
+            data-testid={DEVICE_TEST_ID}
+            data-orientation={orientation}
+            data-app={app}
+            style={{ ...styles.device, ...(fit ? scaleStyle(fit.scale) : styles.unmeasured) }}
+          >
+            <div data-testid="device-screen" style={screenStyle(orientation)}>
+              {app === 'running' ? (
+                <Fragment key={launch}>{children}</Fragment>
+              ) : (
+                <div style={styles.closed}>
+                  <p style={styles.closedText}>Velmora Math is closed</p>
+                  <button type="button" style={styles.openButton} onClick={device.openApp}>
+                    Open Velmora Math
+                  </button>
+                </div>
+              )}
+            </div>
+            <div role="toolbar" aria-label="System navigation" style={styles.systemBar}>
               <button
                 type="button"
-                aria-label="Rotate device"
-                title="Rotate device"
-                style={{ ...styles.systemButton, ...styles.rotateButton }}
-                onClick={device.turnFreely}
+                aria-label="Back"
+                title="Back (Esc)"
+                style={styles.systemButton}
+                onClick={pressBack}
               >
-                <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-                  <path
-                    d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4"
-                    fill="none"
-                    stroke="#e8eaed"
-                    strokeWidth="2"
-                  />
+                <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+                  <path d="M17 4 L6 12 L17 20 Z" fill="none" stroke="#e8eaed" strokeWidth="2" />
                 </svg>
               </button>
-            ) : null}
+              {lock === 'free' ? (
+                <button
+                  type="button"
+                  aria-label="Rotate device"
+                  title="Rotate device"
+                  style={{ ...styles.systemButton, ...styles.rotateButton }}
+                  onClick={device.turnFreely}
+                >
+                  <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+                    <path
+                      d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4"
+                      fill="none"
+                      stroke="#e8eaed"
+                      strokeWidth="2"
+                    />
+                  </svg>
+                </button>
+              ) : null}
+            </div>
           </div>
         </div>
       </div>
     );
   };
+}
+
+function placeStyle({ width, height, scale, left, top }: Fit): CSSProperties {
+  return { ...styles.place, left, top, width: width * scale, height: height * scale };
+}
+
+function scaleStyle(scale: number): CSSProperties {
+  return scale === 1 ? {} : { transform: `scale(${scale})`, transformOrigin: '0 0' };
 }
 
 function screenStyle(orientation: FrameOrientation): CSSProperties {
@@ -131,7 +201,13 @@ const styles = {
     backgroundColor: '#dadce0',
     fontFamily: 'system-ui, sans-serif',
   },
+  place: { position: 'absolute' },
+  // Until it is measured, the phone is laid out but not drawn.
+  unmeasured: { visibility: 'hidden' },
   device: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
     display: 'flex',
     flexDirection: 'column',
     padding: 12,
