@@ -1,13 +1,9 @@
 import {
   Fragment,
   useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
-  type RefObject,
 } from 'react';
 
 import { DEVICE_TEST_ID } from '../../shared/previewContract';
@@ -18,6 +14,8 @@ import type { Device, FrameOrientation } from './device';
 const SCREEN_SHORT = 400;
 const SCREEN_LONG = 780;
 const SYSTEM_BAR_HEIGHT = 44;
+// The frame around the screen, on its top and sides; the system bar is below it.
+const FRAME_PADDING = 12;
 // Room kept free around the phone on each side of the window.
 const DESK_MARGIN = 16;
 
@@ -32,43 +30,33 @@ interface Fit {
 }
 
 /**
- * How much the phone is scaled down to fit the window whole, following its size and the window's;
- * never scaled up, so that it keeps the size of a phone's screen wherever there is room.
+ * The phone scaled down to fit a window of `windowWidth` by `windowHeight` whole; never scaled
+ * up, so that it keeps the size of a phone's screen wherever there is room.
  */
-function useFitToWindow(device: RefObject<HTMLDivElement | null>): Fit | undefined {
-  const [fit, setFit] = useState<Fit>();
-  // Before the first paint: the phone never shows at a size it does not fit.
-  useLayoutEffect(() => {
-    const element = device.current;
-    if (!element) return undefined;
-    const measure = () => {
-      const width = element.offsetWidth;
-      const height = element.offsetHeight;
-      const room = Math.min(
-        (window.innerWidth - 2 * DESK_MARGIN) / width,
-        (window.innerHeight - 2 * DESK_MARGIN) / height,
-      );
-      const scale = Math.max(0, Math.min(1, room));
-      const left = Math.floor((window.innerWidth - width * scale) / 2);
-      const top = Math.floor((window.innerHeight - height * scale) / 2);
-      const next = { width, height, scale, left, top };
-      setFit((last) =>
-        last && (Object.keys(next) as (keyof Fit)[]).every((key) => last[key] === next[key])
-          ? last
-          : next,
-      );
-    };
-    measure();
-    const resized = new ResizeObserver(measure);
-    resized.observe(element);
-    window.addEventListener('resize', measure);
-    return () => {
-      resized.disconnect();
-      window.removeEventListener('resize', measure);
-    };
-  }, [device]);
-  return fit;
+function fitToWindow(
+  orientation: FrameOrientation,
+  windowWidth: number,
+  windowHeight: number,
+): Fit {
+  const portrait = orientation === 'portrait';
+  const width = (portrait ? SCREEN_SHORT : SCREEN_LONG) + 2 * FRAME_PADDING;
+  const height = (portrait ? SCREEN_LONG : SCREEN_SHORT) + FRAME_PADDING + SYSTEM_BAR_HEIGHT;
+  const room = Math.min(
+    (windowWidth - 2 * DESK_MARGIN) / width,
+    (windowHeight - 2 * DESK_MARGIN) / height,
+  );
+  const scale = Math.max(0, Math.min(1, room));
+  const left = Math.floor((windowWidth - width * scale) / 2);
+  const top = Math.floor((windowHeight - height * scale) / 2);
+  return { width, height, scale, left, top };
 }
+
+const subscribeResize = (onResize: () => void) => {
+  window.addEventListener('resize', onResize);
+  return () => window.removeEventListener('resize', onResize);
+};
+const windowWidth = () => window.innerWidth;
+const windowHeight = () => window.innerHeight;
 
 /**
  * The simulated phone around the app: a frame that turns with the orientation lock, a system
@@ -82,8 +70,11 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
       device.subscribe,
       device.getSnapshot,
     );
-    const phone = useRef<HTMLDivElement>(null);
-    const fit = useFitToWindow(phone);
+    const fit = fitToWindow(
+      orientation,
+      useSyncExternalStore(subscribeResize, windowWidth),
+      useSyncExternalStore(subscribeResize, windowHeight),
+    );
 
     useEffect(() => {
       // Two frames later this version has been painted: the requests waiting for it may complete.
@@ -110,13 +101,12 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
       <div style={styles.desk}>
         {/* The room the scaled phone takes (a transform leaves the layout box as it was), in
             which the phone, out of the flow, keeps its own size however small the room. */}
-        <div style={fit ? placeStyle(fit) : styles.place}>
+        <div style={placeStyle(fit)}>
           <div
-            ref={phone}
             data-testid={DEVICE_TEST_ID}
             data-orientation={orientation}
             data-app={app}
-            style={{ ...styles.device, ...(fit ? scaleStyle(fit.scale) : styles.unmeasured) }}
+            style={{ ...styles.device, ...scaleStyle(fit.scale) }}
           >
             <div data-testid="device-screen" style={screenStyle(orientation)}>
               {app === 'running' ? (
@@ -202,15 +192,13 @@ const styles = {
     fontFamily: 'system-ui, sans-serif',
   },
   place: { position: 'absolute' },
-  // Until it is measured, the phone is laid out but not drawn.
-  unmeasured: { visibility: 'hidden' },
   device: {
     position: 'absolute',
     top: 0,
     left: 0,
     display: 'flex',
     flexDirection: 'column',
-    padding: 12,
+    padding: FRAME_PADDING,
     paddingBottom: 0,
     borderRadius: 28,
     backgroundColor: '#202124',
