@@ -31,7 +31,8 @@ describe('npm start command line', () => {
   afterAll(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
 
   it.each([
-    [['--nope'], 2, /^error: unknown option '--nope' \(see --help\)\n$/],
+    [['--nope'], 2, /^error: unknown option '--nope' \(see npm start -- --help\)\n$/],
+    [['--dev', '--nope'], 2, /^error: unknown option '--nope' \(see npm run dev -- --help\)\n$/],
     [['--port', 'eighty'], 2, /^error: invalid port "eighty": expected a whole number/],
     [['--port', '70000'], 2, /^error: invalid port "70000"/],
     [['--site', 'preview/no-such-site'], 2, /^error: site folder not found: .*no-such-site\n$/],

@@ -21,7 +21,8 @@ async function main(args: string[]): Promise<number> {
     options = parseStartArgs(args, process.cwd(), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`error: ${error.message} (see --help)`);
+    const command = args.includes('--dev') ? 'npm run dev' : 'npm start';
+    console.error(`error: ${error.message} (see ${command} -- --help)`);
     return 2;
   }
   if (options.help) {
