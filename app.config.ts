@@ -4,16 +4,30 @@ import { releaseVersion } from './scripts/android-release/releaseVersion.ts';
 import { APP_PATH_PREFIX } from './src/shared/previewContract.ts';
 import { DEFAULT_SITE_HOST, validateSiteHost } from './src/shared/siteHost.ts';
 
+/**
+ * A setting read with `read`; one it refuses stops Expo with the message alone: Expo prints an
+ * error of this name without its stack, where it prints any other's message twice with one.
+ */
+function setting<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw Object.assign(new Error((error as Error).message), { name: 'ConfigError' });
+  }
+}
+
 // The one setting: the site's host. VELMORA_SITE_HOST overrides it at build time.
-const siteHost = validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST);
+const siteHost = setting(() =>
+  validateSiteHost(process.env.VELMORA_SITE_HOST ?? DEFAULT_SITE_HOST),
+);
 // The bundles take it as a build-time constant (src/shared/homeUrl.ts): Expo reads this config
 // before it starts bundling, and its bundler inlines EXPO_PUBLIC_ variables.
 process.env.EXPO_PUBLIC_VELMORA_SITE_HOST = siteHost;
 
 // versionName and versionCode, from VELMORA_VERSION; a documented default for local builds.
-const version = releaseVersion(process.env);
+const version = setting(() => releaseVersion(process.env));
 
-// The theme's seed colour (src/app/themeColors.generated.ts): the launcher icon's and the mark's.
+// The theme's seed colour (src/shell/themeColors.generated.ts): the launcher icon's and the mark's.
 const SEED_COLOR = '#0F4C81';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({

@@ -3,14 +3,14 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// The app's layers, each importing only those below it: app → page → platform, and shared, a
+// The app's layers, each importing only those below it: shell → page → platform, and shared, a
 // leaf every layer may import. Expo's resolver takes a `.web` file over its plain twin, so an
 // import of src/platform is checked as the preview's index.web.ts.
 const layers = [
   {
     target: ['./src/page', './src/platform', './src/shared'],
-    from: './src/app',
-    message: 'Only the app imports the app: hand what a lower layer needs down to it.',
+    from: './src/shell',
+    message: 'Only the shell imports the shell: hand what a lower layer needs down to it.',
   },
   {
     target: ['./src/platform', './src/shared'],

@@ -1,5 +1,7 @@
-import { main } from './src/app/main';
-import { registerPlugins } from './src/app/registerPlugins';
+import { installDevErrorOverlay } from './src/shell/devErrorOverlay';
+import { main } from './src/shell/main';
+import { registerPlugins } from './src/shell/registerPlugins';
 
+installDevErrorOverlay();
 registerPlugins();
 main();

@@ -1,12 +1,18 @@
 import path from 'node:path';
 
 import { CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
-import { expect, test, type PreviewApp } from './preview.ts';
+import { expect, OTHER_SITE_HOST, test, type PreviewApp } from './preview.ts';
 
 // Pages a site of a user's own might hold, each trying a road by which a page would reach past
 // its web view into the app. On a device the site runs in the WebView's renderer, which shares
 // nothing with the app's JavaScript; the preview must close each road the same way.
-test.use({ site: { siteDir: path.join(import.meta.dirname, 'hostile'), demoSite: true } });
+test.use({
+  site: {
+    siteDir: path.join(import.meta.dirname, 'hostile'),
+    demoSite: true,
+    otherSiteHost: OTHER_SITE_HOST,
+  },
+});
 
 async function openOn(app: PreviewApp, testId: string, path: string): Promise<void> {
   await app.open();
@@ -268,7 +274,7 @@ test('back never leaves the preview, whatever the web view’s history holds', a
   page,
 }) => {
   // A page of the user's before the preview, as when its address is opened from another page.
-  await page.goto(`${app.server.loopbackUrl}/fora`);
+  await page.goto(`http://${OTHER_SITE_HOST}:${app.server.port}/fora`);
   await app.open();
   await app.tap(app.site.getByTestId('other-origin-replace'));
   await app.settledOn('(another origin)');

@@ -170,14 +170,27 @@ export class PreviewApp {
  */
 export type SiteOption = Pick<
   PreviewServerOptions,
-  'siteDir' | 'demoSite' | 'bodilessAnswers' | 'postsAnswerPages' | 'redirects' | 'unreachable'
+  | 'siteDir'
+  | 'demoSite'
+  | 'bodilessAnswers'
+  | 'postsAnswerPages'
+  | 'redirects'
+  | 'unreachable'
+  | 'otherSiteHost'
 >;
+
+/**
+ * Where a test site's pages find a page of another site: the same server, which serves the site's
+ * files there as another site's, with no page side. The test pages write this name themselves.
+ */
+export const OTHER_SITE_HOST = 'outra.localhost';
 
 /** Pages that try the web view's limits, which belong in no site a user sees. */
 export const FIXTURE_SITE: SiteOption = {
   siteDir: path.join(import.meta.dirname, 'site'),
   demoSite: true,
   redirects: { '/entrar': '/login' },
+  otherSiteHost: OTHER_SITE_HOST,
 };
 
 export const test = base.extend<

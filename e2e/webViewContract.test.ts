@@ -7,7 +7,6 @@ import { build } from 'esbuild';
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
 import { siteOriginFor, WEB_VIEW_EVENTS_PATH } from '../src/shared/previewContract.ts';
 import {
-  ENGINE_CAPABILITIES,
   CONTRACT_SITE,
   SCRIPT_RAN_EVENT,
   SCRIPT_RAN_MESSAGE,
@@ -32,18 +31,24 @@ import { expect, test } from './preview.ts';
 
 const CONTRACT_SITE_DIR = path.join(import.meta.dirname, 'contract-site');
 
-/** What the preview's engine can do of what scenarios may need, and why it lacks the rest. */
+/** What the preview's engine can do of what scenarios may need. */
 const PREVIEW_HAS: readonly EngineCapability[] = [
   'killableRenderer',
   'seesServerRedirects',
   'refusesSiteStepsBack',
 ];
+
+/**
+ * Why it lacks the rest, in the few words a skipped scenario prints. At length:
+ * - lateNavigationAnswer: the page side never holds a navigation for the app's answer, it lets it
+ *   start at once, so there is no late answer to let through;
+ * - killableRendererBeforeCommit: until the site's first page commits, the frame shows its empty
+ *   first document in the app's own renderer, so there is no renderer of the site's to end.
+ */
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
-  lateNavigationAnswer:
-    "the page side never holds a navigation for the app's answer: it lets it start at once, so there is no late answer to let through",
-  killableRendererBeforeCommit:
-    "until the site's first page commits, the frame shows its empty first document in the app's own renderer: there is no renderer of the site's to end",
+  lateNavigationAnswer: 'the page side lets every navigation start at once',
+  killableRendererBeforeCommit: "the frame's first document is in the app's renderer",
   refusesSiteStepsBack: '',
   seesServerRedirects: '',
 };
@@ -255,12 +260,11 @@ test.beforeAll(async () => {
 for (const scenario of WEB_VIEW_CONTRACT) {
   const missing = missingCapabilities(scenario, PREVIEW_HAS);
   if (missing.length > 0) {
-    const why = missing
-      .map((need) => `needs ${need} (${ENGINE_CAPABILITIES[need]}): ${PREVIEW_LACKS[need]}`)
-      .join('; ');
+    // What each capability is: ENGINE_CAPABILITIES in test/webViewContract.ts.
+    const why = missing.map((need) => `needs ${need}: ${PREVIEW_LACKS[need]}`).join('; ');
     test(scenario.name, () => {
       // The list reporter shows what a test prints, and not the reason of a skip.
-      console.log(`"${scenario.name}" is skipped in the preview: ${why}`);
+      console.log(`  skipped in the preview, ${why}`);
       test.skip(true, why);
     });
     continue;

@@ -118,3 +118,4 @@ const withReleaseSigning = (config) =>
 module.exports = withReleaseSigning;
 module.exports.applyReleaseSigning = applyReleaseSigning;
 module.exports.SIGNING_TASKS = SIGNING_TASKS;
+module.exports.UPLOAD_KEY_SETTINGS = UPLOAD_KEY_SETTINGS;

@@ -103,9 +103,18 @@ const HOP_BY_HOP = [
   'trailer',
 ];
 
+/**
+ * The headers for the dev server at `target`: its own host, and the one the browser asked for as
+ * the forwarded host, which it matches the browser's Origin against; it refuses a POST of the
+ * error overlay's (symbolication) whose Origin it cannot match.
+ */
 function forwardedHeaders(headers: IncomingHttpHeaders, target: URL): IncomingHttpHeaders {
   const copy: IncomingHttpHeaders = { ...headers, host: target.host };
   for (const name of HOP_BY_HOP) delete copy[name];
+  if (headers.host !== undefined) {
+    copy['x-forwarded-host'] = headers.host;
+    copy['x-forwarded-proto'] = 'http';
+  }
   return copy;
 }
 

@@ -2,22 +2,32 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { APP_HOST, APP_PATH_PREFIX, SITE_HOST } from '../src/shared/previewContract.ts';
 import { DEMO_SITE_DIR } from './paths.ts';
 
 export const DEFAULT_PORT = 8080;
 
+const APP_URL = `http://${APP_HOST}:PORT${APP_PATH_PREFIX}/`;
+const SITE_URL = `http://${SITE_HOST}:PORT/`;
+
 export const START_USAGE = `Usage: npm start -- [--port N] [--site DIR]
        npm run dev -- [--port N] [--site DIR]
 
-npm start builds the web version of the app and serves it with a site from one local origin.
-npm run dev serves the app from Expo's dev server instead: edits under src/ show at once.
+npm start builds the web version of the app and serves it on one port of 127.0.0.1, with the
+site beside it on an origin of its own, which cannot reach the app's window:
+  the app    ${APP_URL}   (the address to open)
+  the site   ${SITE_URL}
+Any other address of the server (localhost, 127.0.0.1, [::1]) only leads to the app's. Where a
+browser does not open *.localhost names, see "Troubleshooting" in the README.
+npm run dev serves the app from Expo's dev server instead: edits under src/ show at once, and
+errors show over the page.
 
-  --port N     port on 127.0.0.1 to serve on (default ${DEFAULT_PORT}; 0 picks a free one)
-  --site DIR   serve the folder DIR as the site, as plain files
-               (default: the bundled demo site, preview/site)
+  --port N     port to serve on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --site DIR   serve the folder DIR as the site, each of its pages with the web view's page
+               side first (default: the bundled demo site, preview/site)
   --help       show this text
 
-Options go after --: npm reads any before it as its own.`;
+Options go after --: npm takes any before it as its own settings.`;
 
 /** A mistake in the command line: reported on one line, with a non-zero exit. */
 export class UsageError extends Error {}

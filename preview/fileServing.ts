@@ -104,7 +104,7 @@ export function isHtml(file: string): boolean {
   return mime.lookup(file) === 'text/html';
 }
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

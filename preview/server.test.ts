@@ -28,12 +28,20 @@ interface Reply {
   body: string;
 }
 
-/** Sends the request target exactly as written: no client-side normalisation of the path. */
-function request(
-  server: PreviewServer,
-  target: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
-): Promise<Reply> {
+interface RequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** The host asked for, unless `headers` name one: the site's by default. */
+  on?: 'site' | 'app';
+}
+
+/**
+ * Sends the request target exactly as written, with no client-side normalisation of the path, to
+ * the site's host or, `on: 'app'`, the app's.
+ */
+function request(server: PreviewServer, target: string, init: RequestInit = {}): Promise<Reply> {
+  const host = new URL(init.on === 'app' ? server.appOrigin : server.url).host;
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -41,7 +49,7 @@ function request(
         port: server.port,
         method: init.method ?? 'GET',
         path: target,
-        headers: { host: `localhost:${server.port}`, ...init.headers },
+        headers: { host, ...init.headers },
         agent: false,
       },
       (res) => {
@@ -67,9 +75,12 @@ function request(
  */
 const FETCHED = { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' };
 
-/** A site page as the site wrote it: asked for on a loopback name, it comes without page side. */
+// The page side the server puts first in a site page, after a doctype if there is one.
+const PAGE_SIDE_FIRST = /^(<!doctype[^>]*>)?<script>[\s\S]*?<\/script>/i;
+
+/** A site page as the site wrote it, without the page side. */
 function sitePage(body: string): string {
-  return body;
+  return body.replace(PAGE_SIDE_FIRST, '$1');
 }
 
 /** The page side as the server puts it in pages asked for on the site's host. */
@@ -180,14 +191,15 @@ describe('path safety', () => {
     expect([reply.status, sitePage(reply.body)]).toEqual([200, 'page.html']);
   });
 
-  it('refuses a Host header that is not a loopback name', async () => {
+  it('refuses a Host header that is not a loopback name, and serves only its own two', async () => {
     const server = await serve();
     const hosts: [string, number][] = [
       ['evil.example', 403],
       [`evil.example:${server.port}`, 403],
-      [`127.0.0.1:${server.port}`, 200],
-      [`[::1]:${server.port}`, 200],
-      [`LOCALHOST:${server.port}`, 200],
+      [`127.0.0.1:${server.port}`, 404],
+      [`[::1]:${server.port}`, 404],
+      [`LOCALHOST:${server.port}`, 404],
+      [`SITE.velmora.localhost:${server.port}`, 200],
     ];
     for (const [host, status] of hosts) {
       expect([host, (await request(server, '/page', { headers: { host } })).status]).toEqual([
@@ -328,7 +340,7 @@ describe('the web view hook in site pages', () => {
 
 describe('app prefix', () => {
   it('redirects the bare prefix to its folder, keeping the query', async () => {
-    const reply = await request(await serve(), '/__velmora?x=1');
+    const reply = await request(await serve(), '/__velmora?x=1', { on: 'app' });
     expect([reply.status, reply.headers.location]).toEqual([308, '/__velmora/?x=1']);
   });
 
@@ -340,17 +352,20 @@ describe('app prefix', () => {
       'text/javascript; charset=utf-8',
     ],
   ])('%s serves the app build', async (target, body, type) => {
-    const reply = await request(await serve(), target);
+    const reply = await request(await serve(), target, { on: 'app' });
     expect([reply.status, reply.body, reply.headers['content-type']]).toEqual([200, body, type]);
   });
 
   it('lets the browser revalidate app files', async () => {
     const server = await serve();
-    const first = await request(server, '/__velmora/');
+    const first = await request(server, '/__velmora/', { on: 'app' });
     expect(first.headers['cache-control']).toBe('no-cache');
     const etag = first.headers.etag ?? '';
     expect(etag).not.toBe('');
-    const again = await request(server, '/__velmora/', { headers: { 'if-none-match': etag } });
+    const again = await request(server, '/__velmora/', {
+      on: 'app',
+      headers: { 'if-none-match': etag },
+    });
     expect([again.status, again.body]).toEqual([304, '']);
   });
 
@@ -358,7 +373,9 @@ describe('app prefix', () => {
     ['/__velmora/missing.js', 'app'],
     ['/__velmora/', 'not-built-yet'],
   ])('%s answers 404 when not in the build', async (target, dir) => {
-    const reply = await request(await serve({ appDir: path.join(tmp, dir) }), target);
+    const reply = await request(await serve({ appDir: path.join(tmp, dir) }), target, {
+      on: 'app',
+    });
     expect(reply.status).toBe(404);
   });
 
@@ -366,7 +383,7 @@ describe('app prefix', () => {
     ['the build', () => ({})],
     ['the dev server', () => ({ app: createDevServerServing(() => '') })],
   ])('answers the icon its document links to, with %s', async (_from, app) => {
-    const reply = await request(await serve(app()), '/__velmora/favicon.png');
+    const reply = await request(await serve(app()), '/__velmora/favicon.png', { on: 'app' });
     const icon = await fs.readFile(path.join(PROJECT_ROOT, 'assets/icon.png'), 'utf8');
     expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([
       200,
@@ -376,7 +393,7 @@ describe('app prefix', () => {
   });
 
   it('does not fall back to site files under the prefix', async () => {
-    const reply = await request(await serve(), '/__velmora/page.html');
+    const reply = await request(await serve(), '/__velmora/page.html', { on: 'app' });
     expect(reply.status).toBe(404);
   });
 });
@@ -388,7 +405,8 @@ describe('the app from a dev server', () => {
 
   beforeAll(async () => {
     devServer = http.createServer((req, res) => {
-      seenByDev.push(`${req.method} ${req.url} host=${req.headers.host}`);
+      const forwarded = req.headers['x-forwarded-host'];
+      seenByDev.push(`${req.method} ${req.url} host=${req.headers.host} forwarded=${forwarded}`);
       const html = req.url === '/__velmora/';
       res.writeHead(html ? 200 : 404, { 'Content-Type': html ? 'text/html' : 'text/plain' });
       res.end(html ? '<html><head></head><body>dev app</body></html>' : `dev ${req.url}`);
@@ -414,36 +432,47 @@ describe('the app from a dev server', () => {
   const serveDev = (origin = () => devOrigin) => serve({ app: createDevServerServing(origin) });
 
   it.each([
-    ['/__velmora/', 'dev', `<html><head>${ICON_LINK}</head><body>dev app</body></html>`],
-    ['/index.ts.bundle?platform=web&dev=true', 'dev', 'dev /index.ts.bundle?platform=web&dev=true'],
-    ['/node_modules/expo/x.js.map', 'dev', 'dev /node_modules/expo/x.js.map'],
-    ['/symbolicate', 'dev', 'dev /symbolicate'],
-    ['/page', 'site', 'page.html'],
-    ['/', 'site', '<h1>home</h1><!-- visitor-status -->'],
-  ])('%s is answered by the %s', async (target, from, body) => {
-    const reply = await request(await serveDev(), target);
+    ['/__velmora/', 'app', 'dev', `<html><head>${ICON_LINK}</head><body>dev app</body></html>`],
+    [
+      '/index.ts.bundle?platform=web&dev=true',
+      'app',
+      'dev',
+      'dev /index.ts.bundle?platform=web&dev=true',
+    ],
+    ['/node_modules/expo/x.js.map', 'app', 'dev', 'dev /node_modules/expo/x.js.map'],
+    ['/symbolicate', 'app', 'dev', 'dev /symbolicate'],
+    ['/symbolicate', 'site', 'site', 'custom not found'],
+    ['/page', 'site', 'site', 'page.html'],
+    ['/', 'site', 'site', '<h1>home</h1><!-- visitor-status -->'],
+  ] as const)('%s on the %s host is answered by the %s', async (target, on, from, body) => {
+    const reply = await request(await serveDev(), target, { on });
     expect(from === 'dev' ? reply.body : sitePage(reply.body)).toBe(body);
     expect(seenByDev).toHaveLength(from === 'dev' ? 1 : 0);
   });
 
-  it('asks the dev server with its own host name and keeps the cookie clearing', async () => {
+  it("asks the dev server with its own host name, the browser's forwarded, and keeps the cookie clearing", async () => {
     const server = await serveDev();
-    await request(server, '/__velmora/');
-    const clearing = await request(server, '/__velmora/clear-cookies', { method: 'POST' });
+    await request(server, '/__velmora/', { on: 'app' });
+    const clearing = await request(server, '/__velmora/clear-cookies', {
+      on: 'app',
+      method: 'POST',
+    });
     expect(clearing.headers['clear-site-data']).toBe('"cookies"');
-    expect(seenByDev).toEqual([`GET /__velmora/ host=${new URL(devOrigin).host}`]);
+    expect(seenByDev).toEqual([
+      `GET /__velmora/ host=${new URL(devOrigin).host} forwarded=${new URL(server.appOrigin).host}`,
+    ]);
   });
 
   it('pipes a WebSocket upgrade of its paths both ways, and refuses one of a site path', async () => {
     const server = await serveDev();
-    const upgrade = (target: string) =>
+    const upgrade = (target: string, host = new URL(server.appOrigin).host) =>
       new Promise<string>((resolve) => {
         const req = http.request({
           host: '127.0.0.1',
           port: server.port,
           path: target,
           headers: {
-            host: `localhost:${server.port}`,
+            host,
             connection: 'Upgrade',
             upgrade: 'websocket',
           },
@@ -460,6 +489,8 @@ describe('the app from a dev server', () => {
       });
     expect(await upgrade('/hot')).toBe('101 echo ping');
     expect(await upgrade('/page')).toBe('refused ECONNRESET');
+    expect(await upgrade('/hot', new URL(server.url).host)).toBe('refused ECONNRESET');
+    expect(await upgrade('/hot', `localhost:${server.port}`)).toBe('refused ECONNRESET');
     expect(seenByDev).toEqual(['UPGRADE /hot']);
   });
 
@@ -467,7 +498,7 @@ describe('the app from a dev server', () => {
     ['not started yet', () => '', 503],
     ['gone', () => 'http://127.0.0.1:1', 502],
   ])('answers the app paths while the dev server is %s with %i', async (_state, origin, status) => {
-    const reply = await request(await serveDev(origin), '/__velmora/');
+    const reply = await request(await serveDev(origin), '/__velmora/', { on: 'app' });
     expect(reply.status).toBe(status);
   });
 });
@@ -832,12 +863,23 @@ describe('two origins, told apart by the Host header', () => {
     expect(reply.headers['origin-agent-cluster']).toBe(on === 'site' ? '?1' : undefined);
   });
 
-  it("puts the page side only in pages of the site's host", async () => {
-    const server = await serve();
-    const onLoopback = await request(server, '/page');
-    expect(onLoopback.body).toBe('page.html');
+  it("puts the page side only in pages of the site's host, not in another site's", async () => {
+    const server = await serve({ otherSiteHost: 'outra.localhost' });
+    const onOtherSite = await request(server, '/page', {
+      headers: { host: `outra.localhost:${server.port}` },
+    });
+    expect([onOtherSite.status, onOtherSite.body]).toEqual([200, 'page.html']);
+    expect(onOtherSite.headers['origin-agent-cluster']).toBeUndefined();
     const onSiteHost = await request(server, '/page', { headers: onSite(server) });
     expect(onSiteHost.body).toBe(`${hookOf(server)}page.html`);
+  });
+
+  it('serves no other site unless told to', async () => {
+    const server = await serve();
+    const reply = await request(server, '/page', {
+      headers: { host: `outra.localhost:${server.port}` },
+    });
+    expect(reply.status).toBe(403);
   });
 
   it("clears cookies on the site's origin for the app's window only", async () => {
@@ -855,5 +897,53 @@ describe('two origins, told apart by the Host header', () => {
     // Another page may send it too (it only ever clears), but can read nothing of the answer.
     const fromElsewhere = await clear('http://127.0.0.1:1');
     expect(fromElsewhere.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('any other address of the server', () => {
+  const loopback = (name: string) => (server: PreviewServer) => `${name}:${server.port}`;
+
+  it.each([
+    ['localhost', '/', 'GET'],
+    ['127.0.0.1', '/__velmora/', 'GET'],
+    ['[::1]', '/page', 'HEAD'],
+    ['localhost', '/login', 'POST'],
+    ['127.0.0.1', '/__velmora/clear-cookies', 'POST'],
+  ])(
+    '%s%s (%s) leads to the app and answers nothing of the app or the site',
+    async (name, target, method) => {
+      const server = await serve({ demoSite: true });
+      const seen: RequestRecord[] = [];
+      server.onRequest((record) => seen.push(record));
+      const reply = await request(server, target, {
+        method,
+        headers: {
+          host: loopback(name)(server),
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: method === 'POST' ? 'email=a%40b.c' : undefined,
+      });
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(reply.headers['set-cookie']).toBeUndefined();
+      expect(reply.headers['clear-site-data']).toBeUndefined();
+      expect(reply.headers.location).toBeUndefined();
+      if (method !== 'HEAD') {
+        expect(reply.body).toContain(`href="${server.appUrl}"`);
+        expect(reply.body).not.toContain('home');
+        expect(reply.body).not.toContain('app index');
+      }
+      expect(seen.map((record) => record.status)).toEqual([404]);
+    },
+  );
+
+  it('says where the app is and why, and goes there where the browser can open it', async () => {
+    const server = await serve();
+    const { body } = await request(server, '/', { headers: { host: `localhost:${server.port}` } });
+    expect(body).toContain(`On localhost:${server.port} they would`);
+    // The probe: a file of the app's origin, asked for without reading it.
+    expect(body).toContain(`fetch("${server.appOrigin}/__velmora/favicon.png"`);
+    expect(body).toContain(`location.replace("${server.appUrl}")`);
+    expect(body).toContain('127.0.0.1 app.velmora.localhost site.velmora.localhost');
   });
 });

@@ -1,7 +1,7 @@
 // The preview server: the app on one origin (its web build under the app's path prefix, or Metro's
 // dev server) and the site on another of the same registrable domain, told apart by the Host
-// header, so that nothing of the site can reach the app's window. On a plain loopback name both
-// are served from one origin, as other origins' pages of the tests need.
+// header, so that nothing of the site can reach the app's window. Any other name of the server
+// answers only with the way to the app's address: the app never runs without the site's origin.
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -22,6 +22,7 @@ import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing
 import { createBridgeKey } from './bridgeKey.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
+import { sendOtherAddress } from './otherAddress.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
 import { createSiteBackend, type Refusal, type SiteOptions } from './siteBackend.ts';
 
@@ -39,8 +40,13 @@ export interface PreviewServerOptions extends Omit<
   host?: string;
   /** Cookies, visitor status and form posts of the demo site; on by default for the bundled one. */
   demoSite?: boolean;
-  /** Host header names accepted besides localhost, 127.0.0.1 and [::1]. */
+  /** Host header names accepted besides localhost, 127.0.0.1 and [::1], answered as they are. */
   allowedHosts?: readonly string[];
+  /**
+   * A host name on which the site's files are served as another site's pages (no page side), for
+   * tests that need a page of another origin and site; a name under `.localhost`.
+   */
+  otherSiteHost?: string;
 }
 
 export interface PreviewServer {
@@ -50,7 +56,7 @@ export interface PreviewServer {
   appOrigin: string;
   /** Where the app is opened: `http://app.velmora.localhost:PORT/__velmora/`. */
   appUrl: string;
-  /** The same server on a plain loopback name, `http://127.0.0.1:PORT`: another origin still. */
+  /** The same server on a plain loopback name, `http://127.0.0.1:PORT`: it only leads to `appUrl`. */
   loopbackUrl: string;
   port: number;
   /** Calls `listener` once per request when its response is done; returns the unsubscribe. */
@@ -149,9 +155,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const realSiteDir = await fs.realpath(siteDir);
   const demoSite =
     options.demoSite ?? realSiteDir === (await fs.realpath(DEMO_SITE_DIR).catch(() => ''));
+  const otherSiteHost = options.otherSiteHost?.toLowerCase();
   const allowedHosts = [
     ...LOOPBACK_HOSTS,
     ...(options.allowedHosts ?? []).map((h) => h.toLowerCase()),
+    ...(otherSiteHost === undefined ? [] : [otherSiteHost]),
   ];
   const bridgeKey = createBridgeKey();
   const streams = new Set<ServerResponse>();
@@ -202,8 +210,16 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       else await serveSite(req, res, segments, trailingSlash);
       return;
     }
+    if (name === otherSiteHost) {
+      await serveSite(req, res, segments, trailingSlash);
+      return;
+    }
+    if (name !== APP_HOST) {
+      sendOtherAddress(req, res, `http://${APP_HOST}:${port}${APP_PATH_PREFIX}/`);
+      return;
+    }
     const appOwns = segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(segments);
-    if (name === APP_HOST && !appOwns) {
+    if (!appOwns) {
       sendText(res, 404, `The site is served at http://${SITE_HOST}:${port}/.`);
       return;
     }
@@ -221,11 +237,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       else await app.serve(req, res, segments, trailingSlash);
       return;
     }
-    if (app.ownsPath(segments)) {
-      await app.serve(req, res, segments, trailingSlash);
-      return;
-    }
-    await serveSite(req, res, segments, trailingSlash);
+    await app.serve(req, res, segments, trailingSlash);
   }
 
   const server = http.createServer((req, res) => {
@@ -250,7 +262,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const parsed = parseRequestPath(queryAt === -1 ? target : target.slice(0, queryAt));
     const owned =
       parsed.kind === 'ok' &&
-      hostName(req.headers.host) !== SITE_HOST &&
+      hostName(req.headers.host) === APP_HOST &&
       (parsed.segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(parsed.segments));
     if (!app.upgrade || !owned || !hostAllowed(req.headers.host, allowedHosts)) {
       socket.destroy();

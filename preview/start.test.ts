@@ -31,7 +31,8 @@ describe('npm start command line', () => {
   afterAll(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
 
   it.each([
-    [['--nope'], 2, /^error: unknown option '--nope' \(see --help\)\n$/],
+    [['--nope'], 2, /^error: unknown option '--nope' \(see npm start -- --help\)\n$/],
+    [['--dev', '--nope'], 2, /^error: unknown option '--nope' \(see npm run dev -- --help\)\n$/],
     [['--port', 'eighty'], 2, /^error: invalid port "eighty": expected a whole number/],
     [['--port', '70000'], 2, /^error: invalid port "70000"/],
     [['--site', 'preview/no-such-site'], 2, /^error: site folder not found: .*no-such-site\n$/],
@@ -39,7 +40,12 @@ describe('npm start command line', () => {
     [
       ['--port', 'BUSY'],
       1,
-      /^error: port \d+ is already in use \(choose another with --port N\)\n$/,
+      /^error: port \d+ is already in use \(choose another: npm start -- --port N, or --port 0 for any free one\)\n$/,
+    ],
+    [
+      ['--dev', '--port', 'BUSY'],
+      1,
+      /^error: port \d+ is already in use \(choose another: npm run dev -- /,
     ],
   ])('%j fails with exit code %i and one error line', async (args, code, pattern) => {
     const result = await run(args.map((arg) => (arg === 'BUSY' ? String(busyPort) : arg)));

@@ -21,7 +21,8 @@ async function main(args: string[]): Promise<number> {
     options = parseStartArgs(args, process.cwd(), process.env);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    console.error(`error: ${error.message} (see --help)`);
+    const command = args.includes('--dev') ? 'npm run dev' : 'npm start';
+    console.error(`error: ${error.message} (see ${command} -- --help)`);
     return 2;
   }
   if (options.help) {
@@ -60,7 +61,9 @@ async function main(args: string[]): Promise<number> {
     });
   } catch (error) {
     const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    console.error(`error: ${oneLine(error)}${inUse ? ' (choose another with --port N)' : ''}`);
+    const command = options.dev ? 'npm run dev' : 'npm start';
+    const hint = ` (choose another: ${command} -- --port N, or --port 0 for any free one)`;
+    console.error(`error: ${oneLine(error)}${inUse ? hint : ''}`);
     return 1;
   }
 

@@ -4,8 +4,8 @@ import { lockAsync } from 'expo-screen-orientation';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 
-import { registerPlugins } from '../src/app/registerPlugins';
-import { VelmoraWebApp } from '../src/app/VelmoraWebApp';
+import { registerPlugins } from '../src/shell/registerPlugins';
+import { VelmoraWebApp } from '../src/shell/VelmoraWebApp';
 import { _homeUrl } from '../src/shared/homeUrl';
 import { nativeView, navigation } from './androidNativeView';
 import { deferred } from './deferred';

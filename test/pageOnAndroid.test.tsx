@@ -5,8 +5,8 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { scriptNativeViews } from './nativeWebView';
-import { registerPlugins } from '../src/app/registerPlugins';
-import { VelmoraWebApp } from '../src/app/VelmoraWebApp';
+import { registerPlugins } from '../src/shell/registerPlugins';
+import { VelmoraWebApp } from '../src/shell/VelmoraWebApp';
 import { _homeUrl } from '../src/shared/homeUrl';
 import { scriptAndroidWebViews, type ScriptedAndroidWebView } from './scriptedAndroidWebView';
 import { settleFakeTimers } from './settleFakeTimers';

@@ -10,7 +10,7 @@ const SIZE = 1024;
 const assets = path.join(import.meta.dirname, '../../assets');
 const mark = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(readFileSync(path.join(assets, 'mark.svg'), 'utf8'));
 if (!mark) throw new Error('assets/mark.svg is not an <svg> element');
-// The theme's seed colour (SEED_COLOR in src/app/themeColors.generated.ts).
+// The theme's seed colour (SEED_COLOR in src/shell/themeColors.generated.ts).
 const SEED = '#0f4c81';
 
 /** The mark in white, shrunk by `scale` around the centre, over `background` when given. */

@@ -1,5 +1,5 @@
 // `npm run theme`: writes the app's colours, derived from the seed colour, into
-// src/app/themeColors.generated.ts. Run it after changing the seed or the derivation; a unit test
+// src/shell/themeColors.generated.ts. Run it after changing the seed or the derivation; a unit test
 // derives the colours again and fails while the committed module differs.
 import { writeFile } from 'node:fs/promises';
 import { registerHooks } from 'node:module';
@@ -27,7 +27,7 @@ const { SEED_COLOR, themeColorsFromSeed } = await import('./themeColors.ts');
 
 const GENERATED_MODULE = path.resolve(
   import.meta.dirname,
-  '../../src/app/themeColors.generated.ts',
+  '../../src/shell/themeColors.generated.ts',
 );
 
 const seed = `0x${SEED_COLOR.toString(16).toUpperCase().padStart(8, '0')}`;

@@ -1,4 +1,4 @@
-import { SEED_COLOR as GENERATED_SEED, THEME_COLORS } from '../../src/app/themeColors.generated';
+import { SEED_COLOR as GENERATED_SEED, THEME_COLORS } from '../../src/shell/themeColors.generated';
 import { SEED_COLOR, themeColorsFromSeed } from './themeColors.ts';
 
 describe('generated theme colours', () => {

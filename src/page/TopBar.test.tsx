@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { PaperProvider } from 'react-native-paper';
 import { I18nManager, StyleSheet } from 'react-native';
 
-import { appTheme } from '../app/theme';
+import { appTheme } from '../shell/theme';
 import { ICON_GLYPHS } from '../shared/iconGlyphs';
 import type { PageSnapshot } from './homePageState';
 import { progressFraction, TopBar, type TopBarActions } from './TopBar';

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 
 import { FakePlatform } from '../../test/fakePlatform';
 import { flush } from '../../test/flush';
-import { appTheme } from '../app/theme';
+import { appTheme } from '../shell/theme';
 import { _homeUrl } from '../shared/homeUrl';
 import { PlatformContext } from './PlatformContext';
 import { VelmoraWebHomePage } from './VelmoraWebHomePage';

@@ -15,11 +15,18 @@ export const PREVIEW_DOMAIN = 'velmora.localhost';
 export const APP_HOST = `app.${PREVIEW_DOMAIN}`;
 export const SITE_HOST = `site.${PREVIEW_DOMAIN}`;
 
-/** The site's origin for the app's origin `appOrigin`: the other name, the same port. */
+/**
+ * The site's origin for the app's origin `appOrigin`: the other name, the same port. Anywhere but
+ * on the app's own name there is none, and the app must not run: the site would share its origin.
+ */
 export function siteOriginFor(appOrigin: string): string {
   const url = new URL(appOrigin);
-  // Opened on a plain loopback name, the app falls back to one origin for both.
-  if (url.hostname === APP_HOST) url.hostname = SITE_HOST;
+  if (url.hostname !== APP_HOST) {
+    throw new Error(
+      `the app runs only at http://${APP_HOST}:PORT${APP_PATH_PREFIX}/, not at ${url.origin}`,
+    );
+  }
+  url.hostname = SITE_HOST;
   return url.origin;
 }
 

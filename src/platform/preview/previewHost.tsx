@@ -14,6 +14,49 @@ import type { Device, FrameOrientation } from './device';
 const SCREEN_SHORT = 400;
 const SCREEN_LONG = 780;
 const SYSTEM_BAR_HEIGHT = 44;
+// The frame around the screen, on its top and sides; the system bar is below it.
+const FRAME_PADDING = 12;
+// Room kept free around the phone on each side of the window.
+const DESK_MARGIN = 16;
+
+interface Fit {
+  /** The phone's own size, which the scale leaves alone. */
+  width: number;
+  height: number;
+  scale: number;
+  /** Where it goes, in whole pixels: a site frame drawn at a fraction of one may show a seam. */
+  left: number;
+  top: number;
+}
+
+/**
+ * The phone scaled down to fit a window of `windowWidth` by `windowHeight` whole; never scaled
+ * up, so that it keeps the size of a phone's screen wherever there is room.
+ */
+function fitToWindow(
+  orientation: FrameOrientation,
+  windowWidth: number,
+  windowHeight: number,
+): Fit {
+  const portrait = orientation === 'portrait';
+  const width = (portrait ? SCREEN_SHORT : SCREEN_LONG) + 2 * FRAME_PADDING;
+  const height = (portrait ? SCREEN_LONG : SCREEN_SHORT) + FRAME_PADDING + SYSTEM_BAR_HEIGHT;
+  const room = Math.min(
+    (windowWidth - 2 * DESK_MARGIN) / width,
+    (windowHeight - 2 * DESK_MARGIN) / height,
+  );
+  const scale = Math.max(0, Math.min(1, room));
+  const left = Math.floor((windowWidth - width * scale) / 2);
+  const top = Math.floor((windowHeight - height * scale) / 2);
+  return { width, height, scale, left, top };
+}
+
+const subscribeResize = (onResize: () => void) => {
+  window.addEventListener('resize', onResize);
+  return () => window.removeEventListener('resize', onResize);
+};
+const windowWidth = () => window.innerWidth;
+const windowHeight = () => window.innerHeight;
 
 /**
  * The simulated phone around the app: a frame that turns with the orientation lock, a system
@@ -26,6 +69,11 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
     const { orientation, lock, app, launch, version } = useSyncExternalStore(
       device.subscribe,
       device.getSnapshot,
+    );
+    const fit = fitToWindow(
+      orientation,
+      useSyncExternalStore(subscribeResize, windowWidth),
+      useSyncExternalStore(subscribeResize, windowHeight),
     );
 
     useEffect(() => {
@@ -51,59 +99,71 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
 
     return (
       <div style={styles.desk}>
-        <div
-          data-testid={DEVICE_TEST_ID}
-          data-orientation={orientation}
-          data-app={app}
-          style={styles.device}
-        >
-          <div data-testid="device-screen" style={screenStyle(orientation)}>
-            {app === 'running' ? (
-              <Fragment key={launch}>{children}</Fragment>
-            ) : (
-              <div style={styles.closed}>
-                <p style={styles.closedText}>Velmora Math is closed</p>
-                <button type="button" style={styles.openButton} onClick={device.openApp}>
-                  Open Velmora Math
-                </button>
-              </div>
-            )}
-          </div>
-          <div role="toolbar" aria-label="System navigation" style={styles.systemBar}>
-            <button
-              type="button"
-              aria-label="Back"
-              title="Back (Esc)"
-              style={styles.systemButton}
-              onClick={pressBack}
-            >
-              <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-                <path d="M17 4 L6 12 L17 20 Z" fill="none" stroke="#e8eaed" strokeWidth="2" />
-              </svg>
-            </button>
-            {lock === 'free' ? (
+        {/* The room the scaled phone takes (a transform leaves the layout box as it was), in
+            which the phone, out of the flow, keeps its own size however small the room. */}
+        <div style={placeStyle(fit)}>
+          <div
+            data-testid={DEVICE_TEST_ID}
+            data-orientation={orientation}
+            data-app={app}
+            style={{ ...styles.device, ...scaleStyle(fit.scale) }}
+          >
+            <div data-testid="device-screen" style={screenStyle(orientation)}>
+              {app === 'running' ? (
+                <Fragment key={launch}>{children}</Fragment>
+              ) : (
+                <div style={styles.closed}>
+                  <p style={styles.closedText}>Velmora Math is closed</p>
+                  <button type="button" style={styles.openButton} onClick={device.openApp}>
+                    Open Velmora Math
+                  </button>
+                </div>
+              )}
+            </div>
+            <div role="toolbar" aria-label="System navigation" style={styles.systemBar}>
               <button
                 type="button"
-                aria-label="Rotate device"
-                title="Rotate device"
-                style={{ ...styles.systemButton, ...styles.rotateButton }}
-                onClick={device.turnFreely}
+                aria-label="Back"
+                title="Back (Esc)"
+                style={styles.systemButton}
+                onClick={pressBack}
               >
-                <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-                  <path
-                    d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4"
-                    fill="none"
-                    stroke="#e8eaed"
-                    strokeWidth="2"
-                  />
+                <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+                  <path d="M17 4 L6 12 L17 20 Z" fill="none" stroke="#e8eaed" strokeWidth="2" />
                 </svg>
               </button>
-            ) : null}
+              {lock === 'free' ? (
+                <button
+                  type="button"
+                  aria-label="Rotate device"
+                  title="Rotate device"
+                  style={{ ...styles.systemButton, ...styles.rotateButton }}
+                  onClick={device.turnFreely}
+                >
+                  <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+                    <path
+                      d="M4 12a8 8 0 0 1 14-5.3M20 12a8 8 0 0 1-14 5.3M18 3v4h-4M6 21v-4h4"
+                      fill="none"
+                      stroke="#e8eaed"
+                      strokeWidth="2"
+                    />
+                  </svg>
+                </button>
+              ) : null}
+            </div>
           </div>
         </div>
       </div>
     );
   };
+}
+
+function placeStyle({ width, height, scale, left, top }: Fit): CSSProperties {
+  return { ...styles.place, left, top, width: width * scale, height: height * scale };
+}
+
+function scaleStyle(scale: number): CSSProperties {
+  return scale === 1 ? {} : { transform: `scale(${scale})`, transformOrigin: '0 0' };
 }
 
 function screenStyle(orientation: FrameOrientation): CSSProperties {
@@ -131,10 +191,14 @@ const styles = {
     backgroundColor: '#dadce0',
     fontFamily: 'system-ui, sans-serif',
   },
+  place: { position: 'absolute' },
   device: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
     display: 'flex',
     flexDirection: 'column',
-    padding: 12,
+    padding: FRAME_PADDING,
     paddingBottom: 0,
     borderRadius: 28,
     backgroundColor: '#202124',
