@@ -197,6 +197,24 @@ test('a question page turns to landscape and back, and leaving it returns to por
   await expect(app.button('Voltar para vertical')).toHaveCount(0);
 });
 
+test('the user turns the phone while the app holds no lock, and not once it holds one', async ({
+  app,
+}) => {
+  await app.open();
+  const turn = app.page.getByRole('button', { name: 'Rotate device', exact: true });
+  await turn.click();
+  await expect(app.device).toHaveAttribute('data-orientation', 'landscape');
+  await turn.click();
+  await expect(app.device).toHaveAttribute('data-orientation', 'portrait');
+
+  await app.tap(app.site.getByTestId('question-link-1'));
+  await app.settledOn('/questao/1');
+  await app.button('Ver questão na horizontal').click();
+  await expect(app.device).toHaveAttribute('data-orientation', 'landscape');
+  // Locked by the app: the system offers no turn of its own.
+  await expect(turn).toHaveCount(0);
+});
+
 test('back walks the history, then closes the app, which opens afresh as a visitor', async ({
   app,
   page,

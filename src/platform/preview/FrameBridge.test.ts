@@ -349,6 +349,31 @@ describe('commands', () => {
     expect(canGoBack(page)).toBe(true);
   });
 
+  it("reports a step back onto a page the app cannot script under that entry's address", async () => {
+    const page = setUp();
+    await commit(page, '/');
+    page.fromPage({
+      event: 'shouldStartLoad',
+      id: 1,
+      url: 'http://127.0.0.1:8080/fora',
+      navigationType: 'push',
+    });
+    page.fromPage({ event: 'unloading' });
+    page.frame.fire('load');
+    jest.runOnlyPendingTimers();
+    await flush();
+    await commit(page, '/a');
+    page.bridge.requestGoBack(1);
+    page.fromPage({ event: 'unloading' });
+    page.frame.fire('load');
+    jest.advanceTimersByTime(100);
+    await flush();
+    expect(page.web.handlePageStarted).toHaveBeenLastCalledWith({
+      nativeEvent: { url: 'http://127.0.0.1:8080/fora' },
+    });
+    expect(canGoBack(page)).toBe(true);
+  });
+
   it('leaves the history where it was when a step back is refused by the server', async () => {
     const page = setUp();
     await commit(page, '/');
