@@ -20,6 +20,15 @@ async function openOn(app: PreviewApp, testId: string, path: string): Promise<vo
   await app.settledOn(path);
 }
 
+/** Waits until the page's service worker controls it. */
+async function workerReady(app: PreviewApp): Promise<void> {
+  await expect
+    .poll(() =>
+      app.site.locator('html').evaluate(() => (window as { workerReady?: unknown }).workerReady),
+    )
+    .toBe(true);
+}
+
 test("a page cannot change the app's window: its blocked link leads home", async ({ app }) => {
   await openOn(app, 'window-page-link', '/muda-janela');
   await expect(app.site.locator('html')).toHaveAttribute('data-changed', 'nothing');
@@ -59,11 +68,7 @@ test("the site's service worker cannot answer the cookie clearing: a new start i
   page,
 }) => {
   await openOn(app, 'worker-page-link', '/trabalhador');
-  await expect
-    .poll(() =>
-      app.site.locator('html').evaluate(() => (window as { workerReady?: unknown }).workerReady),
-    )
-    .toBe(true);
+  await workerReady(app);
   await app.button('Voltar').click();
   await app.settledOn('/');
   const clearings = app.allRequests().filter((r) => r.url === CLEAR_COOKIES_PATH).length;
@@ -160,11 +165,7 @@ test.describe('a page opens no window of its own: its blocked page is refused, a
 test.describe('requests the page side never sees are refused by the server, and the app goes home', () => {
   test("a service worker's navigation of its page", async ({ app }) => {
     await openOn(app, 'navigating-worker-link', '/trabalhador-navega');
-    await expect
-      .poll(() =>
-        app.site.locator('html').evaluate(() => (window as { workerReady?: unknown }).workerReady),
-      )
-      .toBe(true);
+    await workerReady(app);
     const homeLoads = app.documentRequests('/').length;
     await app.site
       .locator('html')
@@ -179,11 +180,7 @@ test.describe('requests the page side never sees are refused by the server, and 
     app,
   }) => {
     await openOn(app, 'navigating-worker-link', '/trabalhador-navega');
-    await expect
-      .poll(() =>
-        app.site.locator('html').evaluate(() => (window as { workerReady?: unknown }).workerReady),
-      )
-      .toBe(true);
+    await workerReady(app);
     const homeLoads = app.documentRequests('/').length;
     await app.tap(app.site.getByTestId('worker-made-link'));
     await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);

@@ -155,6 +155,15 @@ async function commit(
   await flush();
 }
 
+/** A link of the page to another origin's page, which opens no channel, and that page's load. */
+async function leaveFor(bridge: Bridge, url: string) {
+  bridge.fromPage({ event: 'shouldStartLoad', id: 1, url, navigationType: 'push' });
+  bridge.fromPage({ event: 'unloading' });
+  bridge.frame.fire('load');
+  jest.advanceTimersByTime(100);
+  await flush();
+}
+
 /** The bridge's answer to can-go-back now. */
 function canGoBack({ bridge, web }: Bridge): boolean {
   bridge.requestCanGoBack(999);
@@ -326,17 +335,7 @@ describe('commands', () => {
     const page = setUp();
     await commit(page, '/');
     await commit(page, '/a');
-    // A link to another origin's page, which opens no channel.
-    page.fromPage({
-      event: 'shouldStartLoad',
-      id: 1,
-      url: 'http://127.0.0.1:8080/fora',
-      navigationType: 'push',
-    });
-    page.fromPage({ event: 'unloading' });
-    page.frame.fire('load');
-    jest.runOnlyPendingTimers();
-    await flush();
+    await leaveFor(page, 'http://127.0.0.1:8080/fora');
     expect(page.web.handlePageStarted).toHaveBeenLastCalledWith({
       nativeEvent: { url: 'http://127.0.0.1:8080/fora' },
     });
@@ -352,16 +351,7 @@ describe('commands', () => {
   it("reports a step back onto a page the app cannot script under that entry's address", async () => {
     const page = setUp();
     await commit(page, '/');
-    page.fromPage({
-      event: 'shouldStartLoad',
-      id: 1,
-      url: 'http://127.0.0.1:8080/fora',
-      navigationType: 'push',
-    });
-    page.fromPage({ event: 'unloading' });
-    page.frame.fire('load');
-    jest.runOnlyPendingTimers();
-    await flush();
+    await leaveFor(page, 'http://127.0.0.1:8080/fora');
     await commit(page, '/a');
     page.bridge.requestGoBack(1);
     page.fromPage({ event: 'unloading' });
