@@ -44,6 +44,10 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
     "the site's own cross-document step back fires no navigate event in its document, and the server cannot tell the main frame's request from a sub-frame's, which may load a blocked path",
   seesServerRedirects:
     'the browser follows a redirect of the frame without telling its document; the preview server refuses a blocked target, but the app hears of the redirect only once its page commits',
+  workerAnswersUnseen:
+    'the page side sees every navigation its document starts, a POST included, before a service worker can answer it, and refuses a blocked one there',
+  resubmitsOnStepBack:
+    "Chromium does not send a POST's form again on a step back onto its page: it shows it from its cache, or its own page asking to send it again",
 };
 
 /** Where the page the scenarios run in is opened, on the app's origin. */
