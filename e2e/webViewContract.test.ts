@@ -94,6 +94,17 @@ async function frameState(
 async function actInSite(page: Page, action: SiteAction): Promise<void> {
   const frame = siteFrame(page);
   if (!frame) throw new Error('No page of the site is shown');
+  if (action.site === 'installServiceWorker') {
+    // The worker for the whole site, in control of the page shown before the next step.
+    await frame.evaluate(async (mode) => {
+      const controlled = new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+      await navigator.serviceWorker.register(`/worker-${mode}.js`, { scope: '/' });
+      if (!navigator.serviceWorker.controller) await controlled;
+    }, action.mode);
+    return;
+  }
   await frame.evaluate((action) => {
     const doc = document;
     const tap = (into: Document, href: string) => {
@@ -151,6 +162,15 @@ async function actInSite(page: Page, action: SiteAction): Promise<void> {
       case 'historyBack':
         history.back();
         return;
+      case 'download': {
+        const link = doc.createElement('a');
+        link.href = action.to;
+        link.download = '';
+        link.textContent = 'a download';
+        (doc.body ?? doc.documentElement).append(link);
+        link.click();
+        return;
+      }
       case 'tapLinkInFrame': {
         const inner = doc.querySelector('iframe')?.contentDocument;
         if (!inner) throw new Error('The page shows no sub-frame of the site');
@@ -302,8 +322,11 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     // What reached the site of the web view's documents: what the server did not refuse.
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
-      if (record.headers['sec-fetch-dest'] !== 'iframe' || isRefusedNavigation(record)) return;
-      if (record.headers['sec-fetch-mode'] !== 'navigate') return;
+      if (record.headers['sec-fetch-mode'] !== 'navigate' || isRefusedNavigation(record)) return;
+      // The frame's own, or a service worker's fetch of it, which keeps the navigation's mode but
+      // not its destination.
+      const destination = record.headers['sec-fetch-dest'];
+      if (destination !== 'iframe' && destination !== 'empty') return;
       siteRequests.push({ method: record.method, url: record.url });
     });
     const engine: Record<EngineCall, (...args: never[]) => unknown> = {

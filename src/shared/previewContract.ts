@@ -50,7 +50,7 @@ export type BridgeEvent =
   | { readonly event: 'progress'; readonly progress: number }
   | { readonly event: 'pageFinished'; readonly url: string }
   | { readonly event: 'shouldStartLoad'; readonly id: number; readonly url: string }
-  | { readonly event: 'navigationRefused'; readonly url: string }
+  | { readonly event: 'navigationRefused'; readonly url: string; readonly cause?: string }
   | { readonly event: 'scriptDone'; readonly requestId: number }
   | { readonly event: 'backKey' }
   | { readonly event: 'pong'; readonly id: number }

@@ -23,7 +23,7 @@ function listenable() {
 }
 
 /** The app's side of one bridge, over a frame and a page side the test plays. */
-function setUp() {
+function setUp(skippedHistoryUrls: readonly string[] = []) {
   const appWindow = { ...listenable(), history: { go: jest.fn() } };
   (globalThis as { window?: unknown }).window = appWindow;
   const siteWindow = { location: { href: '', replace: jest.fn() } };
@@ -37,6 +37,8 @@ function setUp() {
     handleLoad: jest.fn(),
     handleShouldStartLoad: jest.fn(() => true),
     handleRenderProcessGone: jest.fn(),
+    // The entries the controller has back pass over, as it hands them to a native view.
+    getSettings: () => ({ skippedHistoryUrls }),
   };
   const bridge = new FrameBridge(
     frame as unknown as HTMLIFrameElement,
@@ -125,7 +127,7 @@ describe('commands', () => {
     expect(web.handleNavigationRefused).not.toHaveBeenCalled();
     jest.runOnlyPendingTimers();
     expect(web.handleNavigationRefused).toHaveBeenCalledWith({
-      nativeEvent: { url: `${HOME}/Login` },
+      nativeEvent: { url: `${HOME}/Login`, cause: 'request' },
     });
   });
 
@@ -135,9 +137,36 @@ describe('commands', () => {
     committed('/', ['/a', '/login', '/'], 2).forEach(fromPage);
     bridge.requestGoBack(1);
     expect(appWindow.history.go).toHaveBeenCalledWith(-2);
+    expect(web.handleRequestDone).toHaveBeenLastCalledWith({
+      nativeEvent: { requestId: 1, canGoBack: false, steppedTo: `${HOME}/a` },
+    });
     bridge.requestCanGoBack(2);
     expect(web.handleRequestDone).toHaveBeenLastCalledWith({
       nativeEvent: { requestId: 2, canGoBack: false },
+    });
+  });
+
+  it('steps back past the entries the controller skips, by their site addresses', () => {
+    const { bridge, hello, fromPage, appWindow, web } = setUp([`${HOME}/leaves`]);
+    hello();
+    committed('/', ['/', '/a', '/leaves', '/'], 3).forEach(fromPage);
+    bridge.requestCanGoBack(1);
+    expect(web.handleRequestDone).toHaveBeenLastCalledWith({
+      nativeEvent: { requestId: 1, canGoBack: true },
+    });
+    bridge.requestGoBack(2);
+    expect(appWindow.history.go).toHaveBeenCalledWith(-2);
+    expect(web.handleRequestDone).toHaveBeenLastCalledWith({
+      nativeEvent: { requestId: 2, canGoBack: true, steppedTo: `${HOME}/a` },
+    });
+  });
+
+  it('passes on what the page side says refused a navigation', () => {
+    const { hello, fromPage, web } = setUp();
+    hello();
+    fromPage({ event: 'navigationRefused', url: `${SITE}/login`, cause: 'pageNavigation' });
+    expect(web.handleNavigationRefused).toHaveBeenCalledWith({
+      nativeEvent: { url: `${HOME}/login`, cause: 'pageNavigation' },
     });
   });
 
@@ -171,6 +200,31 @@ describe('pages the app cannot script', () => {
     frame.fire('load');
     jest.runOnlyPendingTimers();
     expect(web.handlePageStarted).not.toHaveBeenCalled();
+  });
+
+  it('takes the channel of a document that replaces another at once for its own', () => {
+    const { bridge, frame, hello, web } = setUp();
+    bridge.requestLoadUrl(1, `${HOME}/leaves`);
+    hello();
+    frame.fire('load');
+    // A refresh at once: the next document opens its channel within the first load's delay.
+    hello();
+    jest.advanceTimersByTime(10);
+    frame.fire('load');
+    jest.runOnlyPendingTimers();
+    expect(web.handlePageStarted).not.toHaveBeenCalled();
+  });
+
+  it('still reports a page that opened no channel after one whose channel came late', () => {
+    const { bridge, frame, hello, web } = setUp();
+    bridge.requestLoadUrl(1, `${HOME}/`);
+    frame.fire('load');
+    hello();
+    jest.runOnlyPendingTimers();
+    expect(web.handlePageStarted).not.toHaveBeenCalled();
+    frame.fire('load');
+    jest.runOnlyPendingTimers();
+    expect(web.handlePageStarted).toHaveBeenCalledTimes(1);
   });
 });
 

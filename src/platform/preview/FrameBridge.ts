@@ -1,3 +1,4 @@
+import { stepsBackToAllowedEntry } from '../../shared/backNavigation';
 import { isBlockedUrl } from '../../shared/blockedNavigation';
 import {
   BRIDGE_HELLO,
@@ -39,9 +40,12 @@ export class FrameBridge implements WebViewHandle {
   readonly #web: WebViewBridgeController;
   readonly #options: FrameBridgeOptions;
   #port: MessagePort | null = null;
-  // Whether a document opened a channel since the frame's last load: one that did not is a page the
-  // app cannot script (another origin's, one with scripts off, one that broke its page side).
-  #helloSinceLoad = false;
+  // The order in which documents opened a channel and the frame loaded, to tell whether a load
+  // was of a page the app cannot script (another origin's, one with scripts off, one that broke
+  // its page side): see #openedChannel.
+  #tick = 0;
+  #helloTicks: number[] = [];
+  #judgedUpTo = 0;
   #history: BridgeHistory = { index: -1, urls: [] };
   #pendingIndex: number | null = null;
   /** Local address of the document shown, or of the load last started from outside. */
@@ -91,13 +95,16 @@ export class FrameBridge implements WebViewHandle {
 
   requestGoBack(requestId: number): void {
     const steps = this.#stepsBackToAllowedEntry();
+    let steppedTo: string | undefined;
     if (steps > 0) {
       this.#report('requested');
       this.#pendingIndex = (this.#pendingIndex ?? this.#history.index) - steps;
+      const entry = this.#history.urls[this.#pendingIndex];
+      steppedTo = entry === undefined ? undefined : this.#site(entry);
       // The joint session history of the app's window: the frame's entries come after the app's.
       window.history.go(-steps);
     }
-    this.#done(requestId);
+    this.#done(requestId, steppedTo);
   }
 
   requestCanGoBack(requestId: number): void {
@@ -144,14 +151,13 @@ export class FrameBridge implements WebViewHandle {
     }
   }
 
+  /** The rule both web views keep, over the entries' site addresses and the controller's skips. */
   #stepsBackToAllowedEntry(): number {
-    const { urls } = this.#history;
-    const current = this.#pendingIndex ?? this.#history.index;
-    for (let index = current - 1; index >= 0; index--) {
-      const entry = urls[index];
-      if (entry !== undefined && !isBlockedUrl(entry)) return current - index;
-    }
-    return 0;
+    return stepsBackToAllowedEntry(
+      this.#history.urls.map((entry) => this.#site(entry)),
+      this.#pendingIndex ?? this.#history.index,
+      this.#web.getSettings().skippedHistoryUrls,
+    );
   }
 
   /** What the web view last told the app, on the frame for the browser tests to read. */
@@ -160,9 +166,13 @@ export class FrameBridge implements WebViewHandle {
     this.#frame.dataset.webViewUrl = url;
   }
 
-  #done(requestId: number): void {
+  #done(requestId: number, steppedTo?: string): void {
     this.#web.handleRequestDone({
-      nativeEvent: { requestId, canGoBack: this.#stepsBackToAllowedEntry() > 0 },
+      nativeEvent: {
+        requestId,
+        canGoBack: this.#stepsBackToAllowedEntry() > 0,
+        ...(steppedTo === undefined ? {} : { steppedTo }),
+      },
     });
   }
 
@@ -170,7 +180,9 @@ export class FrameBridge implements WebViewHandle {
     // Posted, as the WebView's native side posts it after the command's answer.
     setTimeout(() => {
       if (!this.#open) return;
-      this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(local) } });
+      this.#web.handleNavigationRefused({
+        nativeEvent: { url: this.#site(local), cause: 'request' },
+      });
     }, 0);
   }
 
@@ -203,7 +215,7 @@ export class FrameBridge implements WebViewHandle {
     if (!port) return;
     this.#dropPort();
     this.#port = port;
-    this.#helloSinceLoad = true;
+    this.#helloTicks.push(++this.#tick);
     this.#lastAnswer = performance.now();
     port.onmessage = (message: MessageEvent<BridgeEvent>) => {
       if (this.#port === port) this.#onEvent(message.data);
@@ -211,14 +223,28 @@ export class FrameBridge implements WebViewHandle {
   };
 
   readonly #onFrameLoad = (): void => {
+    const loadedAt = ++this.#tick;
     // The hello of a document comes long before its load, but its messages take another road.
     setTimeout(() => {
       if (!this.#open) return;
-      const bridged = this.#helloSinceLoad;
-      this.#helloSinceLoad = false;
-      if (!bridged) this.#unscriptableLoaded();
+      if (!this.#openedChannel(loadedAt)) this.#unscriptableLoaded();
     }, LATE_HELLO_MS);
   };
+
+  /**
+   * Whether the document of the frame's load at `loadedAt` opened a channel: one opened since the
+   * load judged before and ahead of this load, or else the first one opened after it, a message
+   * that came late. A channel opened after this load when this document had opened its own is
+   * the next document's, which may replace this one within the judging delay (a refresh at once).
+   */
+  #openedChannel(loadedAt: number): boolean {
+    const since = this.#judgedUpTo;
+    const ahead = this.#helloTicks.some((tick) => tick > since && tick < loadedAt);
+    const late = this.#helloTicks.find((tick) => tick > loadedAt);
+    this.#judgedUpTo = ahead || late === undefined ? loadedAt : late;
+    this.#helloTicks = this.#helloTicks.filter((tick) => tick > this.#judgedUpTo);
+    return ahead || late !== undefined;
+  }
 
   /**
    * A document that opened no channel has loaded: another origin's page, a page with scripts off,
@@ -294,7 +320,9 @@ export class FrameBridge implements WebViewHandle {
         return;
       }
       case 'navigationRefused':
-        this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(message.url) } });
+        this.#web.handleNavigationRefused({
+          nativeEvent: { url: this.#site(message.url), cause: message.cause },
+        });
         return;
       case 'scriptDone':
         if (this.#scriptsWaiting.delete(message.requestId)) this.#done(message.requestId);

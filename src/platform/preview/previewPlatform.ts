@@ -18,14 +18,14 @@ export function createPreviewPlatform(): PlatformBinding {
   // The site is served from an origin of its own; the page keeps seeing its https addresses.
   const siteOrigin = siteOriginFor(window.location.origin);
   const addresses = createAddressMapping(new URL(_homeUrl).origin, siteOrigin);
+  const cookies = createPreviewCookieStore(siteOrigin);
   return {
     Host: createPreviewHost(device, backRequests),
     createWebViewController: () =>
-      new PreviewWebViewController({
-        addresses,
-        siteOrigin,
-        onBackKey: () => void backRequests.press(),
-      }),
+      new PreviewWebViewController(
+        { addresses, siteOrigin, onBackKey: () => void backRequests.press() },
+        { clearCookies: () => cookies.clearCookies() },
+      ),
     createCookieStore: () => createPreviewCookieStore(siteOrigin),
     WebView: PreviewWebView,
     orientation: createPreviewOrientationService(device),
