@@ -11,6 +11,7 @@ describe('the document requests the preview server refuses as a device would', (
     ['/login', 'navigate', 'cross-site', true],
     ['/Perfil?tab=1', 'navigate', 'same-site', true],
     ['/%72egister', 'navigate', 'cross-site', true],
+    ['/%6C%6Fgin', 'navigate', 'cross-site', true],
     // The site's own navigations: the web view refuses its main frame's itself; a frame's stays.
     ['/login', 'navigate', 'same-origin', false],
     // Not blocked, or no navigation: a script's own request is no page of the web view's.
