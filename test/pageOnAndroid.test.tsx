@@ -260,14 +260,15 @@ describe('routes no callback can refuse, and back past what they leave', () => {
     exitApp.mockRestore();
   });
 
-  test('a home page that sends the view to /login by itself is not loaded again: one line, and the page stays', async () => {
+  test('a home page that sends the view to /login by itself is loaded once more, then not again: one line, and the page stays', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     options = { pages: { '/': 'leaving' } };
     const sent = sentRequests();
     await startedApp();
     await act(async () => jest.advanceTimersByTimeAsync(5000));
     await settleFakeTimers();
-    expect(sent).toEqual(['GET /']);
+    // The visitor start's, and the policy's answer to the first refusal.
+    expect(sent).toEqual(['GET /', 'GET /']);
     expect(error).toHaveBeenCalledTimes(1);
     expect(String(error.mock.calls[0]?.[1])).toContain('is not loaded again');
     expect(screen.getByLabelText('Início')).toBeTruthy();

@@ -191,6 +191,8 @@ interface OwnNavigation {
   readonly kind: 'load' | 'back';
   /** The address loaded, or the address of the entry the step went to. */
   readonly target: string;
+  /** A load the policy asked for while it answered a refusal or took a blocked page away. */
+  readonly byPolicy: boolean;
   /** Whether a page of it has committed. */
   committed: boolean;
 }
@@ -221,8 +223,10 @@ export class WebViewBridgeController implements WebViewController {
   #committed: string | null = null;
   #requested: string | null = null;
   #own: OwnNavigation | null = null;
-  // While the policy answers a refusal that came of the app's own load of this address: loading
-  // it again would only be refused again, for ever.
+  // While the policy answers a refusal or a blocked commit: the loads it asks for are its answer.
+  #policyAnswering = false;
+  // While the policy answers a refusal that came of its own answer, a load of this address:
+  // loading it again would only be refused again, for ever.
   #noLoadAgain: string | null = null;
 
   #settings: WebViewSettings = {
@@ -377,7 +381,8 @@ export class WebViewBridgeController implements WebViewController {
    *   that entry from now on;
    * - a page that sends the web view to a blocked address by itself (a script, a meta refresh, no
    *   gesture) is passed over by back from now on; reached by a step back, the step goes on;
-   * - a refusal that came of the app's own load is not answered with that load again.
+   * - a refusal that came of the home page the policy loaded in answer to another is not answered
+   *   with that load again: the page shown stays.
    */
   readonly handleNavigationRefused = (event: ViewEvent<RefusalPayload>): void => {
     const { url } = event.nativeEvent;
@@ -407,8 +412,9 @@ export class WebViewBridgeController implements WebViewController {
         return;
       }
     }
-    const ofOwnLoad = own?.kind === 'load' && (ofOwnRequest || (sentAway && own.committed));
-    this.#answerRefusal(url, ofOwnLoad ? own.target : null);
+    const ofPolicysLoad =
+      own?.kind === 'load' && own.byPolicy && (ofOwnRequest || (sentAway && own.committed));
+    this.#answerRefusal(url, ofPolicysLoad ? own.target : null);
   };
 
   /** RNCWebViewClient.onPageStarted: the main frame committed a new page. */
@@ -497,8 +503,9 @@ export class WebViewBridgeController implements WebViewController {
     this.#requested = address;
     // The page's own loads are no policy questions.
     this.#approved.add(address);
+    const byPolicy = this.#policyAnswering;
     return this.#send('requestLoadUrl', [address], () => {
-      this.#own = { kind: 'load', target: address, committed: false };
+      this.#own = { kind: 'load', target: address, byPolicy, committed: false };
     }).then(() => undefined);
   }
 
@@ -508,7 +515,7 @@ export class WebViewBridgeController implements WebViewController {
       this.#own =
         done.steppedTo === undefined
           ? null
-          : { kind: 'back', target: done.steppedTo, committed: false };
+          : { kind: 'back', target: done.steppedTo, byPolicy: false, committed: false };
       return done;
     });
   }
@@ -528,10 +535,12 @@ export class WebViewBridgeController implements WebViewController {
 
   #answerRefusal(url: string, noLoadAgain: string | null): void {
     this.#noLoadAgain = noLoadAgain;
+    this.#policyAnswering = true;
     try {
       askPolicy(this.#delegate, url);
     } finally {
       this.#noLoadAgain = null;
+      this.#policyAnswering = false;
     }
   }
 
@@ -628,7 +637,13 @@ export class WebViewBridgeController implements WebViewController {
     } else {
       allowed = this.#queue.hold(() => {
         const waiting = this.#queue.waiting;
-        const decision = askPolicy(this.#delegate, url);
+        this.#policyAnswering = true;
+        let decision: NavigationDecision;
+        try {
+          decision = askPolicy(this.#delegate, url);
+        } finally {
+          this.#policyAnswering = false;
+        }
         if (decision === 'cancel') {
           this.#queue.view?.stopLoading();
           // A blocked page committed: whatever it set goes before the policy's own load.

@@ -983,15 +983,12 @@ describe('a step back the app took that is refused', () => {
   });
 });
 
-describe("a refusal that came of the app's own load", () => {
-  /** Loads `url` as the page does, answered by the WebView. */
-  async function load(controller: AndroidWebViewController, url: string) {
+describe('a refusal that came of the home page the policy loaded', () => {
+  /** Answers the load of `url` sent last, as the WebView does once it has taken it. */
+  async function answerLoad() {
     const { props, commands } = nativeView();
-    const done = controller.loadRequest(new URL(url));
-    await act(async () => {});
     const [requestId] = commands.requestLoadUrl.mock.calls.at(-1) as [number];
     await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
-    await done;
   }
 
   /** A policy that answers every blocked address with a load of `home`, and keeps what came of it. */
@@ -1042,17 +1039,26 @@ describe("a refusal that came of the app's own load", () => {
       },
       cause: 'pageNavigation',
     },
-  ])('by $route is not answered with that load again', async ({ before, cause }) => {
+  ])('by $route is answered once, and then not with that load again', async ({ before, cause }) => {
     const { controller, props, commands } = await shownWithPage();
     const policy = policyLoading(controller, HOME);
     await act(() => controller.setNavigationDelegate(policy));
-    await load(controller, HOME);
+    // The page's own load (the visitor start, the home button) leads there first.
+    controller.loadRequest(new URL(HOME)).catch(() => undefined);
+    await act(async () => {});
+    await answerLoad();
     before(props);
     await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
+    expect(commands.requestLoadUrl).toHaveBeenCalledTimes(2);
 
-    expect(policy.onNavigationRequest.mock.calls.at(-1)).toEqual([LOGIN]);
-    expect(commands.requestLoadUrl).toHaveBeenCalledTimes(1);
+    // The policy's home page leads there again.
+    await answerLoad();
+    before(props);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
+    expect(policy.onNavigationRequest.mock.calls.filter(([url]) => url === LOGIN)).toHaveLength(2);
+    expect(commands.requestLoadUrl).toHaveBeenCalledTimes(2);
     expect(await Promise.all(policy.loads)).toEqual([
+      'loaded',
       `${HOME} leads to a blocked address: it is not loaded again, the page stays`,
     ]);
   });
@@ -1061,7 +1067,8 @@ describe("a refusal that came of the app's own load", () => {
     const { controller, props, commands } = await shownWithPage();
     const policy = policyLoading(controller, HOME);
     await act(() => controller.setNavigationDelegate(policy));
-    await load(controller, HOME);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
+    await answerLoad();
     commitPage(props, HOME);
     shownPage(props, QUESTION);
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
