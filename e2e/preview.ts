@@ -123,24 +123,24 @@ export class PreviewApp {
     // Into sight first: a frame out of sight draws nothing.
     await target.evaluate((element) => element.scrollIntoView({ block: 'nearest' }));
     const element = await target.elementHandle();
-    const webViewHeight = await this.page
-      .locator(WEB_VIEW_SELECTOR)
-      .evaluate((frame: HTMLIFrameElement) => frame.clientHeight);
+    const webView = this.page.locator(WEB_VIEW_SELECTOR);
     const mainFrame = await this.siteFrame();
+    // The web view's main frame takes its element's size as it draws its next frame; the element
+    // may change size meanwhile (the progress bar), so each look is against its size then.
+    for (let drawnAtSize = false; mainFrame && !drawnAtSize;) {
+      const height = await webView.evaluate((element: HTMLIFrameElement) => element.clientHeight);
+      drawnAtSize = await mainFrame.evaluate(async (wanted) => {
+        await new Promise((done) => requestAnimationFrame(done));
+        return Math.abs(window.innerHeight - wanted) <= 1;
+      }, height);
+    }
     // The frames from the target's own up to the app's: each has drawn twice where it is now.
     for (let frame = await element?.ownerFrame(); frame; frame = frame.parentFrame()) {
-      await frame.evaluate(
-        async ({ height, isMainFrame }) => {
-          const drawn = () => new Promise((done) => requestAnimationFrame(done));
-          // The web view's main frame takes its element's new size as it draws its next frame.
-          if (isMainFrame) {
-            while (Math.abs(window.innerHeight - height) > 1) await drawn();
-          }
-          await drawn();
-          await drawn();
-        },
-        { height: webViewHeight, isMainFrame: frame === mainFrame },
-      );
+      await frame.evaluate(async () => {
+        const drawn = () => new Promise((done) => requestAnimationFrame(done));
+        await drawn();
+        await drawn();
+      });
     }
     await target.click();
   }
@@ -175,6 +175,8 @@ export type SiteOption = Pick<
   | 'bodilessAnswers'
   | 'postsAnswerPages'
   | 'redirects'
+  | 'redirectsKeepingMethod'
+  | 'expiring'
   | 'unreachable'
   | 'otherSiteHost'
 >;

@@ -43,7 +43,13 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
  * - lateNavigationAnswer: the page side never holds a navigation for the app's answer, it lets it
  *   start at once, so there is no late answer to let through;
  * - killableRendererBeforeCommit: until the site's first page commits, the frame shows its empty
- *   first document in the app's own renderer, so there is no renderer of the site's to end.
+ *   first document in the app's own renderer, so there is no renderer of the site's to end;
+ * - workerAnswersUnseen: the page side sees every navigation its document starts, a POST
+ *   included, before a service worker can answer it, and refuses a blocked one there;
+ * - resubmitsOnStepBack: Chromium does not send a POST's form again on a step back onto its page:
+ *   it shows it from its cache, or its own page asking to send it again;
+ * - followsRedirectedPostUnasked: the preview server, which stands for the native side, refuses
+ *   the blocked target of a 307 or 308 redirect itself, where a device's WebView sends it.
  */
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
@@ -51,6 +57,9 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRendererBeforeCommit: "the frame's first document is in the app's renderer",
   refusesSiteStepsBack: '',
   seesServerRedirects: '',
+  workerAnswersUnseen: 'the page side refuses a blocked navigation before any worker sees it',
+  resubmitsOnStepBack: "Chromium does not send a POST's form again on a step back",
+  followsRedirectedPostUnasked: "the server refuses the redirect's target before the site answers",
 };
 
 /** Where the page the scenarios run in is opened, on the app's origin. */
@@ -97,6 +106,17 @@ async function frameState(
 async function actInSite(page: Page, action: SiteAction): Promise<void> {
   const frame = siteFrame(page);
   if (!frame) throw new Error('No page of the site is shown');
+  if (action.site === 'installServiceWorker') {
+    // The worker for the whole site, in control of the page shown before the next step.
+    await frame.evaluate(async (mode) => {
+      const controlled = new Promise((done) =>
+        navigator.serviceWorker.addEventListener('controllerchange', done, { once: true }),
+      );
+      await navigator.serviceWorker.register(`/worker-${mode}.js`, { scope: '/' });
+      if (!navigator.serviceWorker.controller) await controlled;
+    }, action.mode);
+    return;
+  }
   await frame.evaluate((action) => {
     const doc = document;
     const tap = (into: Document, href: string) => {
@@ -154,6 +174,15 @@ async function actInSite(page: Page, action: SiteAction): Promise<void> {
       case 'historyBack':
         history.back();
         return;
+      case 'download': {
+        const link = doc.createElement('a');
+        link.href = action.to;
+        link.download = '';
+        link.textContent = 'a download';
+        (doc.body ?? doc.documentElement).append(link);
+        link.click();
+        return;
+      }
       case 'tapLinkInFrame': {
         const inner = doc.querySelector('iframe')?.contentDocument;
         if (!inner) throw new Error('The page shows no sub-frame of the site');
@@ -247,6 +276,8 @@ test.use({
     demoSite: false,
     bodilessAnswers: { '/nocontent': 204, '/missing': 404 },
     redirects: CONTRACT_SITE.redirects,
+    redirectsKeepingMethod: CONTRACT_SITE.redirectsKeepingMethod,
+    expiring: CONTRACT_SITE.expiring,
     unreachable: ['/offline'],
     postsAnswerPages: true,
   },
@@ -307,8 +338,11 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     // What reached the site of the web view's documents: what the server did not refuse.
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
-      if (record.headers['sec-fetch-dest'] !== 'frame' || isRefusedNavigation(record)) return;
-      if (record.headers['sec-fetch-mode'] !== 'navigate') return;
+      if (record.headers['sec-fetch-mode'] !== 'navigate' || isRefusedNavigation(record)) return;
+      // The main frame's own, or a service worker's fetch of it, which keeps the navigation's mode
+      // but not its destination.
+      const destination = record.headers['sec-fetch-dest'];
+      if (destination !== 'frame' && destination !== 'empty') return;
       siteRequests.push({ method: record.method, url: record.url });
     });
     const engine: Record<EngineCall, (...args: never[]) => unknown> = {

@@ -140,6 +140,8 @@
   let destinationOf = navigation ? getterOf(NavigateEvent.prototype, 'destination') : null;
   let navigationTypeOf = navigation ? getterOf(NavigateEvent.prototype, 'navigationType') : null;
   let formDataOf = navigation ? getterOf(NavigateEvent.prototype, 'formData') : null;
+  let userInitiatedOf = navigation ? getterOf(NavigateEvent.prototype, 'userInitiated') : null;
+  let downloadRequestOf = navigation ? getterOf(NavigateEvent.prototype, 'downloadRequest') : null;
   let destinationUrlOf = navigation ? getterOf(NavigationDestination.prototype, 'url') : null;
   let sameDocumentOf = navigation
     ? getterOf(NavigationDestination.prototype, 'sameDocument')
@@ -494,6 +496,16 @@
 
   // ---- the site's own navigations: the engine's question ----
 
+  // What refused a blocked navigation, as a device's native side tells it: a download; a request
+  // no question precedes (a POST, a step in the history, a reload); or a navigation the user
+  // started, or the page started by itself.
+  function refusalCause(event) {
+    if (downloadRequestOf(event) !== null) return 'download';
+    let type = navigationTypeOf(event);
+    if (formDataOf(event) !== null || type === 'traverse' || type === 'reload') return 'request';
+    return userInitiatedOf(event) ? 'userNavigation' : 'pageNavigation';
+  }
+
   if (navigation) {
     listen(navigation, [
       'navigate',
@@ -506,7 +518,7 @@
           // Refused before it is sent, as the device's native side refuses it. One that cannot be
           // cancelled (a step back) goes on, and the server refuses it.
           prevent(event);
-          send({ event: 'navigationRefused', url: target });
+          send({ event: 'navigationRefused', url: target, cause: refusalCause(event) });
           return;
         }
         // Same-document changes are heard of once made; reloads, steps back and POSTs are no

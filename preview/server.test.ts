@@ -17,6 +17,7 @@ import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startPreviewServer } from './server.ts';
 import type { RequestRecord } from './requestRecords.ts';
 import type { PreviewServer, PreviewServerOptions } from './server.ts';
+import type { Refusal } from './siteBackend.ts';
 
 const SECRET = 'TOP-SECRET-OUTSIDE-THE-ROOTS';
 // Without it the browser asks for /favicon.ico, a path of the site.
@@ -681,7 +682,7 @@ describe('the refusal of blocked pages, outside the page', () => {
     ['a window of its own', 'GET', '/%6C%6Fgin', navigate('document', 'same-origin')],
   ])('answers %s with nothing of the site, and says so', async (_name, method, target, headers) => {
     const server = await serve({ siteDir: DEMO_SITE_DIR, demoSite: true });
-    const heard: { url: string; mainFrame: boolean }[] = [];
+    const heard: Refusal[] = [];
     server.onRefused((refusal) => heard.push(refusal));
     const reply = await request(server, target, {
       method,
@@ -689,7 +690,10 @@ describe('the refusal of blocked pages, outside the page', () => {
     });
     expect([reply.status, reply.body, reply.headers['set-cookie']]).toEqual([204, '', undefined]);
     expect(heard).toEqual([
-      { url: `${server.url}${target}`, mainFrame: headers['sec-fetch-dest'] === 'frame' },
+      {
+        url: `${server.url}${target}`,
+        cause: headers['sec-fetch-dest'] === 'frame' ? 'request' : null,
+      },
     ]);
   });
 
@@ -701,12 +705,26 @@ describe('the refusal of blocked pages, outside the page', () => {
     expect([reply.status, sitePage(reply.body), heard]).toEqual([200, 'login page', []]);
   });
 
-  it('answers the redirect itself, and refuses the request for where it leads', async () => {
+  it('answers the redirect itself, and refuses the request for where it leads as a redirect', async () => {
     const server = await serve({ redirects: { '/entrar': '/login' } });
+    const heard: Refusal[] = [];
+    server.onRefused((refusal) => heard.push(refusal));
     const headers = { ...onSite(server), ...navigate('frame', 'same-origin') };
     const redirect = await request(server, '/entrar', { headers });
     expect([redirect.status, redirect.headers.location]).toEqual([302, '/login']);
     expect((await request(server, '/login', { headers })).status).toBe(204);
+    // Only the request that follows the redirect is the redirect's.
+    expect((await request(server, '/login', { headers })).status).toBe(204);
+    expect(heard.map((refusal) => refusal.cause)).toEqual(['redirect', 'request']);
+  });
+
+  it("takes a service worker's fetch of a navigation for the web view's, whatever its frame", async () => {
+    const server = await serve();
+    const heard: Refusal[] = [];
+    server.onRefused((refusal) => heard.push(refusal));
+    const headers = { ...onSite(server), 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'empty' };
+    expect((await request(server, '/perfil', { headers })).status).toBe(204);
+    expect(heard).toEqual([{ url: `${server.url}/perfil`, cause: 'serviceWorker' }]);
   });
 });
 
@@ -767,7 +785,7 @@ describe("the app window's notice stream", () => {
     expect(await stream.next()).toEqual({
       notice: 'refused',
       url: `${server.url}/login`,
-      mainFrame: true,
+      cause: 'request',
     });
     stream.close();
   });

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { isBlockedUrl } from '../src/shared/blockedNavigation.ts';
-import { appOriginFor, SITE_HOST } from '../src/shared/previewContract.ts';
+import { appOriginFor, SITE_HOST, type ServerRefusalCause } from '../src/shared/previewContract.ts';
 import type { PageSideCredentials } from './bridgeKey.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
@@ -33,6 +33,10 @@ export interface SiteOptions {
   postsAnswerPages?: boolean;
   /** Site paths answered with a 302 to another path, for test sites. */
   redirects?: Readonly<Record<string, string>>;
+  /** Site paths answered with a 308 to another path, which keeps the method and the body. */
+  redirectsKeepingMethod?: Readonly<Record<string, string>>;
+  /** Site paths served once, and answered with a 302 to another path from then on. */
+  expiring?: Readonly<Record<string, string>>;
   /** Site paths whose connection is closed with no answer, as an unreachable site's would be. */
   unreachable?: readonly string[];
   /** Hears of each document request refused for a blocked path, once it has been answered. */
@@ -41,10 +45,10 @@ export interface SiteOptions {
   pageSideCredentials?(): PageSideCredentials;
 }
 
-/** A document request the server refused: its address, and whether the web view's main frame made it. */
+/** A document request the server refused: its address, and what refused it where it is the web view's. */
 export interface Refusal {
   readonly url: string;
-  readonly mainFrame: boolean;
+  readonly cause: ServerRefusalCause | null;
 }
 
 /** Answers one request for a site path, already parsed into safe segments. */
@@ -96,6 +100,23 @@ export function isDocumentRequest(headers: IncomingMessage['headers']): boolean 
  */
 export function isMainFrameRequest(headers: IncomingMessage['headers']): boolean {
   return headers['sec-fetch-dest'] === 'frame';
+}
+
+/**
+ * What refused a document request, as a device's native side would say, where the refusal is the
+ * web view's: the main frame's own request, or a service worker's fetch of a navigation (which
+ * keeps the navigation's mode, not its destination), which a device's worker client refuses for
+ * whatever frame it is. A site sub-frame's or a window's is none of the web view's.
+ */
+export function refusalCause(
+  headers: IncomingMessage['headers'],
+  redirected: boolean,
+): ServerRefusalCause | null {
+  if (isMainFrameRequest(headers)) return redirected ? 'redirect' : 'request';
+  if (headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'empty') {
+    return 'serviceWorker';
+  }
+  return null;
 }
 
 /**
@@ -233,8 +254,21 @@ export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'
   return isDocumentRequest(req.headers) && isBlockedUrl(req.url ?? '/', SITE_BASE);
 }
 
-/** Answers a document request with a redirect; the browser's request for its target is refused if blocked. */
-function sendRedirect(res: ServerResponse, status: number, location: string): void {
+/**
+ * Answers a request with a redirect. The browser follows it, and its request for a blocked target
+ * is refused; `blockedTargets` notes that target, whose refusal is then a redirect's.
+ */
+function sendRedirect(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  location: string,
+  blockedTargets: Set<string>,
+): void {
+  if (isBlockedUrl(location, SITE_BASE)) {
+    const target = new URL(location, `http://${req.headers.host ?? ''}`);
+    blockedTargets.add(target.href);
+  }
   res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
   res.end();
 }
@@ -245,6 +279,9 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
   const bodilessAnswers = new Map(Object.entries(options.bodilessAnswers ?? {}));
   const demoHome = path.join(siteDir, 'index.html');
   const credentials = options.pageSideCredentials;
+  // Blocked targets of redirects the site answered, whose requests are yet to come.
+  const blockedTargets = new Set<string>();
+  const servedOnce = new Set<string>();
 
   return async (req, res, segments, trailingSlash) => {
     if (isRefusedNavigation(req)) {
@@ -253,10 +290,9 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
       req.resume();
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
-      options.onRefused?.({
-        url: `http://${req.headers.host ?? ''}${req.url ?? '/'}`,
-        mainFrame: isMainFrameRequest(req.headers),
-      });
+      const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
+      const redirected = blockedTargets.delete(url);
+      options.onRefused?.({ url, cause: refusalCause(req.headers, redirected) });
       return;
     }
     const sitePath = `/${segments.join('/')}${trailingSlash ? '/' : ''}`;
@@ -266,9 +302,24 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     }
     const redirect = options.redirects?.[sitePath];
     if (redirect !== undefined) {
-      sendRedirect(res, 302, redirect);
+      sendRedirect(req, res, 302, redirect, blockedTargets);
       return;
     }
+    const keepingMethod = options.redirectsKeepingMethod?.[sitePath];
+    if (keepingMethod !== undefined) {
+      if (!(await drainForm(req))) {
+        sendFormTooLarge(res, credentials);
+        return;
+      }
+      sendRedirect(req, res, 308, keepingMethod, blockedTargets);
+      return;
+    }
+    const expired = options.expiring?.[sitePath];
+    if (expired !== undefined && servedOnce.has(sitePath)) {
+      sendRedirect(req, res, 302, expired, blockedTargets);
+      return;
+    }
+    if (expired !== undefined) servedOnce.add(sitePath);
     const bodiless = bodilessAnswers.get(sitePath);
     if (bodiless !== undefined) {
       res.writeHead(bodiless, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
@@ -281,7 +332,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
         sendFormTooLarge(res, credentials);
         return;
       }
-      sendRedirect(res, 303, '/perfil');
+      sendRedirect(req, res, 303, '/perfil', blockedTargets);
       return;
     }
     if (options.postsAnswerPages && req.method === 'POST') {

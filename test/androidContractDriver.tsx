@@ -14,7 +14,10 @@ import type { ContractDriver, MakeDriver } from './webViewContract';
 
 export const makeAndroidDriver: MakeDriver = async (log) => {
   const views = scriptAndroidWebViews(log);
-  const controller = new AndroidWebViewController();
+  const controller = new AndroidWebViewController({
+    clearCookies: () => Promise.resolve(log.clearedCookies()),
+    openWithSystem: (url) => log.openedWithSystem(url),
+  });
   // The page's requests, made where React can see the updates they cause.
   const inAct = <T,>(request: () => Promise<T>): Promise<T> => {
     let result!: Promise<T>;
@@ -59,6 +62,7 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
         else if (action.site === 'historyBack') view.historyBack();
         else if (action.site === 'reload') view.reload();
         else if (action.site === 'busyJavaScript') view.blockJavaScript(action.ms);
+        else if (action.site === 'installServiceWorker') view.installServiceWorker(action.mode);
         else view[action.site](action.to);
       });
     },

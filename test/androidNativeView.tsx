@@ -29,6 +29,7 @@ const EVENTS = {
   onRequestDone: 'topRequestDone',
   onRenderProcessGone: 'topRenderProcessGone',
   onNavigationRefused: 'topNavigationRefused',
+  onExternalNavigation: 'topExternalNavigation',
 } as const satisfies Record<string, NativeEventName>;
 
 type NativeViewEvents = Record<keyof typeof EVENTS, Handler> & {

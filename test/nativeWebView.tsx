@@ -49,6 +49,7 @@ export const REGISTRATION_NAMES = {
   topPageStarted: 'onPageStarted',
   topRequestDone: 'onRequestDone',
   topNavigationRefused: 'onNavigationRefused',
+  topExternalNavigation: 'onExternalNavigation',
 } as const;
 
 export type NativeEventName = keyof typeof REGISTRATION_NAMES;
@@ -151,6 +152,12 @@ export const nativeModule = {
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       locks.get(lockIdentifier)?.(shouldStart);
     },
+    // RNCWebViewModuleImpl.openIntentUri: resolves with the fallback address when no app took the
+    // intent, '' otherwise. Unscripted, an app takes every intent.
+    openIntentUri: jest.fn((url: string) => {
+      void url;
+      return Promise.resolve('');
+    }),
   },
 };
 

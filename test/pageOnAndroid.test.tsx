@@ -1,14 +1,19 @@
 // The whole app on the Android binding, over scripted Android WebViews: what a device user sees of
 // the back button, the back key and the layout script.
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Linking } from 'react-native';
+import WebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { scriptNativeViews } from './nativeWebView';
 import { registerPlugins } from '../src/shell/registerPlugins';
 import { VelmoraWebApp } from '../src/shell/VelmoraWebApp';
 import { _homeUrl } from '../src/shared/homeUrl';
-import { scriptAndroidWebViews, type ScriptedAndroidWebView } from './scriptedAndroidWebView';
+import {
+  scriptAndroidWebViews,
+  type EngineOptions,
+  type ScriptedAndroidWebView,
+} from './scriptedAndroidWebView';
 import { settleFakeTimers } from './settleFakeTimers';
 
 const A = new URL('/a', _homeUrl).href;
@@ -191,5 +196,106 @@ describe('every wait ends', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     exitApp.mockRestore();
     error.mockRestore();
+  });
+});
+
+describe('routes no callback can refuse, and back past what they leave', () => {
+  const sentRequests = () => {
+    const sent: string[] = [];
+    views = scriptAndroidWebViews(
+      {
+        ranScript: () => {},
+        sentRequest: (method, url) => void sent.push(`${method} ${new URL(url).pathname}`),
+      },
+      () => options,
+    );
+    return sent;
+  };
+  let options: EngineOptions = {};
+  beforeEach(() => {
+    options = {};
+    jest.mocked(CookieManager.clearAll).mockClear();
+  });
+
+  test('a form posted to /login/, redirected with 308 to /login: the cookies go before the home page is asked for', async () => {
+    const sent = sentRequests();
+    const clearedAfter: number[] = [];
+    jest.mocked(CookieManager.clearAll).mockImplementation(() => {
+      clearedAfter.push(sent.length);
+      return Promise.resolve(true);
+    });
+    const view = await startedApp();
+    await act(async () => view.tapLink(A));
+    await settleFakeTimers();
+    await act(async () => view.submitPost(new URL('/login/', _homeUrl).href));
+    await settleFakeTimers();
+    expect(sent).toEqual(['GET /', 'GET /a', 'POST /login/', 'POST /login', 'GET /']);
+    // Once at the start, before the first request; once more before the home page's.
+    expect(clearedAfter).toEqual([0, 4]);
+    expect(screen.getByLabelText('Voltar')).toBeEnabled();
+    jest.mocked(CookieManager.clearAll).mockImplementation(() => Promise.resolve(true));
+  });
+
+  test('the back key passes an entry that now redirects to /login, and the next one closes the app', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const sent = sentRequests();
+    const view = await startedApp();
+    await act(async () => view.tapLink(new URL('/expires', _homeUrl).href));
+    await settleFakeTimers();
+    await act(async () => view.tapLink(A));
+    await settleFakeTimers();
+    const backKey = async () => {
+      await act(async () => {
+        DeviceEventEmitter.emit('hardwareBackPress', {});
+      });
+      await act(async () => jest.advanceTimersByTimeAsync(1000));
+      await settleFakeTimers();
+    };
+    await backKey();
+    expect(sent.slice(3)).toEqual(['GET /expires', 'GET /']);
+    expect(screen.getByLabelText('Voltar')).toBeDisabled();
+    expect(exitApp).not.toHaveBeenCalled();
+    await backKey();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+
+  test('a home page that sends the view to /login by itself is loaded once more, then not again: one line, and the page stays', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    options = { pages: { '/': 'leaving' } };
+    const sent = sentRequests();
+    await startedApp();
+    await act(async () => jest.advanceTimersByTimeAsync(5000));
+    await settleFakeTimers();
+    // The visitor start's, and the policy's answer to the first refusal.
+    expect(sent).toEqual(['GET /', 'GET /']);
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0]?.[1])).toContain('is not loaded again');
+    expect(screen.getByLabelText('Início')).toBeTruthy();
+    error.mockRestore();
+  });
+});
+
+describe("other apps' addresses", () => {
+  test.each(['mailto:aluno@example.org', 'tel:+5511999999999'])(
+    'a link to %s is handed to the system, and nothing loads',
+    async (url) => {
+      const openURL = jest.mocked(Linking.openURL).mockClear();
+      const view = await startedApp();
+      await act(async () => view.tapLink(url));
+      await settleFakeTimers();
+      expect(openURL.mock.calls).toEqual([[url]]);
+    },
+  );
+
+  test('an intent: link is opened as an intent, natively, not as a link', async () => {
+    const openURL = jest.mocked(Linking.openURL).mockClear();
+    const openIntentUri = jest.mocked(WebViewModule.openIntentUri).mockClear();
+    const intent = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+    const view = await startedApp();
+    await act(async () => view.tapLink(intent));
+    await settleFakeTimers();
+    expect(openIntentUri.mock.calls).toEqual([[intent]]);
+    expect(openURL).not.toHaveBeenCalled();
   });
 });

@@ -79,12 +79,13 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
   return async (log) => {
     const siteOrigin = siteOriginFor(location.origin);
     const addresses = createAddressMapping(new URL(CONTRACT_SITE.home).origin, siteOrigin);
-    const controller = new PreviewWebViewController({
-      addresses,
-      siteOrigin,
-      notices: createServerNotices(location.origin),
-      onBackKey: () => {},
-    });
+    const controller = new PreviewWebViewController(
+      { addresses, siteOrigin, notices: createServerNotices(location.origin), onBackKey: () => {} },
+      {
+        clearCookies: () => Promise.resolve(log.clearedCookies()),
+        openWithSystem: (url) => log.openedWithSystem(url),
+      },
+    );
     const local = (url: string) => addresses.toLocal(new URL(url));
     const stopListening = listenForScripts((url) => log.ranScript(addresses.toSite(url)));
     const container = document.createElement('div');

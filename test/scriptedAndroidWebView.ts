@@ -1,9 +1,10 @@
 // A scripted Android WebView: the native side of one react-native-webview element, under the
 // library's own JavaScript. It keeps a history, loads the pages of the contract site and sends the
 // events of the patched Java, in the order in which the WebView calls its client and with the
-// payloads the Java builds. Read from RNCWebViewClient, RNCWebChromeClient, RNCWebView and
-// RNCWebViewModuleImpl (patched), and from Chromium's AwWebContentsObserver,
-// AwContentsClientBridge, AwProxyingURLLoaderFactory, NavigationRequest and
+// payloads the Java builds. Read from RNCWebViewClient, RNCWebChromeClient, RNCWebView,
+// RNCServiceWorkerGuard, RNCWebViewManagerImpl's download listener and RNCWebViewModuleImpl
+// (patched), and from Chromium's AwWebContentsObserver, AwContentsClientBridge,
+// AwContentBrowserClient, AwProxyingURLLoaderFactory, NavigationRequest and
 // NavigationControllerImpl.
 import { decodeUnreserved } from '../src/shared/blockedNavigation';
 import {
@@ -15,17 +16,30 @@ import {
   type NativeElement,
   type NativeEventName,
 } from './nativeWebView';
-import { busyMsOf, pageKindOf, redirectOf } from './webViewContract';
+import {
+  busyMsOf,
+  CONTRACT_SITE,
+  pageKindOf,
+  targetOf,
+  type PageKind,
+  type SitePath,
+} from './webViewContract';
 
 // The simulated network and page loads; only their order matters.
 const RESPONSE_MS = 20;
 const LOAD_MS = 40;
 // RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: then the navigation goes through.
 const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
+// Where an expiring page redirects, and a leaving page sends the view, when the table says not.
+const DEFAULT_BLOCKED_TARGET = '/login';
+
+type Method = 'GET' | 'POST';
 
 interface Entry {
   readonly url: string;
   readonly document: number;
+  /** How its page was asked for: a step back onto a POST's entry sends the form again. */
+  readonly method: Method;
 }
 
 interface Document {
@@ -36,13 +50,19 @@ interface Document {
 /** Where a committed navigation goes in the history; 'replace' keeps the current entry's place. */
 type Placement = 'push' | 'replace' | { readonly index: number };
 
+/** How the page started a navigation, as shouldOverrideUrlLoading's WebResourceRequest tells. */
+interface Started {
+  readonly isRedirect: boolean;
+  readonly hasGesture: boolean;
+}
+
 export interface EngineLog {
   /** The page has run a script to its end. */
   ranScript(url: string): void;
   /** A script reached the WebView to be run. */
   sentScript?(url: string): void;
   /** A main-frame request left the device for the site. */
-  sentRequest?(method: 'GET' | 'POST', url: string): void;
+  sentRequest?(method: Method, url: string): void;
 }
 
 export interface EngineOptions {
@@ -50,6 +70,94 @@ export interface EngineOptions {
   readonly scriptMs?: number;
   /** evaluateJavascript's ValueCallback never comes (a renderer that hangs, a lost callback). */
   readonly dropsScriptCallbacks?: boolean;
+  /** Pages of the contract site that answer otherwise than its table says. */
+  readonly pages?: Partial<Record<SitePath, PageKind>>;
+}
+
+interface Task {
+  readonly at: number;
+  readonly seq: number;
+  readonly owner: object;
+  readonly run: () => void;
+}
+
+/**
+ * The app's UI thread: Chromium's callbacks into the WebView's clients and the commands the
+ * JavaScript thread sends run there one at a time, in the order they were posted. While
+ * RNCWebViewClient.shouldOverrideUrlLoading waits on its lock (lockObject.wait), nothing else runs
+ * on it.
+ */
+class UiThread {
+  readonly #tasks: Task[] = [];
+  #seq = 0;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #heldBy: object | null = null;
+
+  post(owner: object, ms: number, run: () => void): Task {
+    const task = { at: Date.now() + ms, seq: this.#seq++, owner, run };
+    let at = this.#tasks.length;
+    while (at > 0 && (this.#tasks[at - 1]?.at ?? 0) > task.at) at--;
+    this.#tasks.splice(at, 0, task);
+    this.#arm();
+    return task;
+  }
+
+  cancel(task: Task): void {
+    const at = this.#tasks.indexOf(task);
+    if (at !== -1) this.#tasks.splice(at, 1);
+    this.#arm();
+  }
+
+  /** A dead view's work is dropped. */
+  cancelAll(owner: object): void {
+    for (let i = this.#tasks.length - 1; i >= 0; i--) {
+      if (this.#tasks[i]?.owner === owner) this.#tasks.splice(i, 1);
+    }
+    this.#arm();
+  }
+
+  /** The thread waits, as on the lock, until the returned release is called. */
+  hold(): () => void {
+    const token = {};
+    this.#heldBy = token;
+    this.#arm();
+    return () => {
+      if (this.#heldBy !== token) return;
+      this.#heldBy = null;
+      this.#arm();
+    };
+  }
+
+  #arm(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    const next = this.#tasks[0];
+    if (this.#heldBy !== null || !next) return;
+    this.#timer = setTimeout(() => this.#runDue(), Math.max(0, next.at - Date.now()));
+  }
+
+  #runDue(): void {
+    this.#timer = null;
+    for (;;) {
+      const next = this.#tasks[0];
+      if (this.#heldBy !== null || !next || next.at > Date.now()) break;
+      this.#tasks.shift();
+      next.run();
+    }
+    this.#arm();
+  }
+}
+
+/** What the views of one app process share: its UI thread, the site's state, its worker. */
+interface Engine {
+  readonly log: EngineLog;
+  readonly ui: UiThread;
+  /** The views in mounting order; the newest set the service worker client's rule last. */
+  readonly views: ScriptedAndroidWebView[];
+  /** The site's service worker, once installed: it controls every page of the site. */
+  worker: 'network' | 'shell' | null;
+  /** How often each page of the site has been answered. */
+  readonly answered: Map<string, number>;
 }
 
 /**
@@ -60,13 +168,19 @@ export function scriptAndroidWebViews(
   log: EngineLog,
   options: () => EngineOptions = () => ({}),
 ): ScriptedAndroidWebView[] {
-  const views: ScriptedAndroidWebView[] = [];
+  const engine: Engine = {
+    log,
+    ui: new UiThread(),
+    views: [],
+    worker: null,
+    answered: new Map(),
+  };
   scriptNativeViews((element) => {
-    const view = new ScriptedAndroidWebView(element, log, options());
-    views.push(view);
+    const view = new ScriptedAndroidWebView(element, engine, options());
+    engine.views.push(view);
     return view.commands();
   });
-  return views;
+  return engine.views;
 }
 
 function withoutFragment(url: string): string {
@@ -79,12 +193,25 @@ function hasFragment(url: string): boolean {
   return url.includes('#');
 }
 
+/** RNCWebView.loadsInWebView: any other address is for another app. */
+function loadsInWebView(url: string): boolean {
+  return url.startsWith('https://') || url.startsWith('http://') || url.startsWith('about:blank');
+}
+
+function isOnContractSite(url: string): boolean {
+  try {
+    return new URL(url).origin === new URL(CONTRACT_SITE.home).origin;
+  } catch {
+    return false;
+  }
+}
+
 // Each WebView's RNCWebViewWrapper has a React tag of its own.
 let nextReactTag = 11;
 
 export class ScriptedAndroidWebView {
   readonly #element: NativeElement;
-  readonly #log: EngineLog;
+  readonly #engine: Engine;
   readonly #reactTag = (nextReactTag += 2);
   readonly #entries: Entry[] = [];
   readonly #documents = new Map<number, Document>();
@@ -92,12 +219,13 @@ export class ScriptedAndroidWebView {
   // NavigationControllerImpl::GetCurrentEntryIndex counts a pending history entry as current.
   #pendingIndex: number | null = null;
   #lastDocument = 0;
-  #navigation: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
-  #loading: { url: string; timer: ReturnType<typeof setTimeout> } | null = null;
+  #navigation: { url: string; task: Task } | null = null;
+  #loading: { url: string; task: Task } | null = null;
   // RNCWebViewClient.mLastLoadFailed: set by onReceivedError, cleared by onPageStarted.
   #lastLoadFailed = false;
   #progressValue = 1;
   #dead = false;
+  // Timers of other threads: the lock's wait, the JavaScript thread's queue.
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
   // The JavaScript thread: busy until then, it takes what Java sends in order afterwards.
   #jsBusyUntil = 0;
@@ -106,12 +234,14 @@ export class ScriptedAndroidWebView {
 
   readonly #scriptMs: number;
   readonly #dropsScriptCallbacks: boolean;
+  readonly #pages: Partial<Record<SitePath, PageKind>>;
 
-  constructor(element: NativeElement, log: EngineLog, options: EngineOptions = {}) {
+  constructor(element: NativeElement, engine: Engine, options: EngineOptions = {}) {
     this.#element = element;
-    this.#log = log;
+    this.#engine = engine;
     this.#scriptMs = options.scriptMs ?? 1;
     this.#dropsScriptCallbacks = options.dropsScriptCallbacks ?? false;
+    this.#pages = options.pages ?? {};
   }
 
   /** What the element's commands do on this view (RNCWebViewManager's command methods). */
@@ -123,12 +253,15 @@ export class ScriptedAndroidWebView {
           this.#start(url, 'GET', this.#pushUnlessShown(url));
           this.#requestDone(requestId);
         }),
-      // RNCWebView.goBackForRequest: goBackOrForward to the nearest entry the rule allows.
+      // RNCWebView.goBackForRequest: goBackOrForward to the nearest entry the rule allows and the
+      // app does not skip; the request's answer names that entry.
       requestGoBack: (requestId: number) =>
         this.#command(() => {
           const steps = this.#stepsBackToAllowedEntry();
+          const target =
+            steps > 0 ? this.#entries[(this.#pendingIndex ?? this.#index) - steps] : undefined;
           if (steps > 0) this.#goToOffset(-steps);
-          this.#requestDone(requestId);
+          this.#requestDone(requestId, target?.url);
         }),
       // RNCWebView.canGoBackForRequest: dispatchRequestDone, which asks the same rule.
       requestCanGoBack: (requestId: number) => this.#command(() => this.#requestDone(requestId)),
@@ -143,22 +276,23 @@ export class ScriptedAndroidWebView {
   // ---- what the site, the user and the system do ----
 
   /**
-   * A tap on a main-frame link. A script's `location` change and a meta refresh take the same
-   * route through the WebView: renderer-initiated navigations of the main frame.
+   * A tap on a main-frame link: a renderer-initiated navigation of the main frame, with the
+   * user's gesture. A script's `location` change and a meta refresh take the same route, with
+   * none.
    */
   tapLink(url: string): void {
-    this.#post(0, () => this.#rendererNavigation(url, 'GET'));
+    this.#post(0, () => this.#rendererNavigation(url, true));
   }
 
   scriptNavigate(url: string): void {
-    this.tapLink(url);
+    this.#post(0, () => this.#rendererNavigation(url, false));
   }
 
   metaRefresh(url: string): void {
-    this.tapLink(url);
+    this.#post(0, () => this.#rendererNavigation(url, false));
   }
 
-  /** A form GET: a renderer-initiated navigation like a link's. */
+  /** A form GET the user sends: a renderer-initiated navigation like a link's. */
   submitGet(url: string): void {
     this.tapLink(url);
   }
@@ -201,6 +335,29 @@ export class ScriptedAndroidWebView {
     this.#post(RESPONSE_MS + LOAD_MS, () => this.#progress(1));
   }
 
+  /**
+   * A tap on a link with a `download` attribute: Chromium sends the request itself, and hands
+   * the answer to the view's DownloadListener (its content disposition, type and length come from
+   * it). RNCWebViewManagerImpl's listener refuses a blocked address and tells the app; any other
+   * it fetches once more with DownloadManager, with the WebView's cookies. None of it is a
+   * main-frame navigation: no page callback, no progress.
+   */
+  download(url: string): void {
+    this.#post(0, () => {
+      if (this.#isBlocked(url)) this.#navigationRefused(url, 'download');
+    });
+  }
+
+  /**
+   * The site's page registers a service worker for the whole site, which then controls its
+   * pages. Its requests reach neither the view's WebViewClient nor its questions: Chromium gives
+   * a worker's loaders no frame (AwContentBrowserClient), so they go to the process's service
+   * worker client.
+   */
+  installServiceWorker(mode: 'network' | 'shell'): void {
+    this.#engine.worker = mode;
+  }
+
   /** The JavaScript thread is busy for `ms` (a slow start): what Java sends it waits. */
   blockJavaScript(ms: number): void {
     this.#jsBusyUntil = Math.max(this.#jsBusyUntil, Date.now() + ms);
@@ -209,6 +366,7 @@ export class ScriptedAndroidWebView {
   rendererGone(): void {
     this.#post(0, () => {
       this.#dead = true;
+      this.#engine.ui.cancelAll(this);
       this.#timers.forEach(clearTimeout);
       this.#timers.clear();
       // RNCWebViewClient.onRenderProcessGone: topRenderProcessGone; the WebView is unusable now.
@@ -225,6 +383,11 @@ export class ScriptedAndroidWebView {
     return this.#entries[this.#index];
   }
 
+  #kindOf(url: string): PageKind {
+    const path = isOnContractSite(url) ? (new URL(url).pathname as SitePath) : null;
+    return (path && this.#pages[path]) ?? pageKindOf(url) ?? 'page';
+  }
+
   /**
    * A navigation to the address shown replaces its entry (Blink's
    * LocalFrame::ShouldReplaceForSameUrlNavigation, NavigationRequest's
@@ -234,7 +397,7 @@ export class ScriptedAndroidWebView {
     return this.#current()?.url === url ? 'replace' : 'push';
   }
 
-  /** RNCWebView.isBlockedAddress over the rule handed in as props. */
+  /** RNCBlockedPathRule.blocks over the rule handed in as props. */
   #isBlocked(url: string): boolean {
     const props = this.#element.props();
     const paths = (props.blockedPaths as readonly string[] | undefined) ?? [];
@@ -248,12 +411,16 @@ export class ScriptedAndroidWebView {
     return paths.includes(path);
   }
 
-  /** RNCWebView.stepsBackToAllowedEntry, over copyBackForwardList(). */
+  /** RNCWebView.stepsBackToAllowedEntry, over copyBackForwardList() and the skipped entries. */
   #stepsBackToAllowedEntry(): number {
+    const skipped =
+      (this.#element.props().skippedHistoryUrls as readonly string[] | undefined) ?? [];
     const current = this.#pendingIndex ?? this.#index;
     for (let index = current - 1; index >= 0; index--) {
       const entry = this.#entries[index];
-      if (entry && !this.#isBlocked(entry.url)) return current - index;
+      if (entry && !this.#isBlocked(entry.url) && !skipped.includes(entry.url)) {
+        return current - index;
+      }
     }
     return 0;
   }
@@ -263,18 +430,24 @@ export class ScriptedAndroidWebView {
     this.#post(0, run);
   }
 
-  #post(ms: number, run: () => void): ReturnType<typeof setTimeout> {
+  #post(ms: number, run: () => void): Task {
+    return this.#engine.ui.post(this, ms, () => {
+      if (!this.#dead) run();
+    });
+  }
+
+  #cancel(task: Task): void {
+    this.#engine.ui.cancel(task);
+  }
+
+  /** A timer of another thread than the UI thread. */
+  #later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       if (!this.#dead) run();
     }, ms);
     this.#timers.add(timer);
     return timer;
-  }
-
-  #cancel(timer: ReturnType<typeof setTimeout>): void {
-    clearTimeout(timer);
-    this.#timers.delete(timer);
   }
 
   /** Hands `deliver` to the JavaScript thread: at once when it is free, in order when busy. */
@@ -285,7 +458,7 @@ export class ScriptedAndroidWebView {
     }
     this.#toJsQueue.push(deliver);
     if (this.#toJsTimer === null) {
-      this.#toJsTimer = this.#post(Math.max(0, this.#jsBusyUntil - Date.now()), () => {
+      this.#toJsTimer = this.#later(Math.max(0, this.#jsBusyUntil - Date.now()), () => {
         this.#toJsTimer = null;
         const queued = this.#toJsQueue.splice(0);
         queued.forEach((run) => run());
@@ -310,19 +483,30 @@ export class ScriptedAndroidWebView {
     };
   }
 
-  #requestDone(requestId: number): void {
-    // RNCWebView.dispatchRequestDone: topRequestDone, can-go-back by the app's rule.
-    this.#send('topRequestDone', { requestId, canGoBack: this.#stepsBackToAllowedEntry() > 0 });
+  #requestDone(requestId: number, steppedTo?: string): void {
+    // RNCWebView.dispatchRequestDone: topRequestDone, can-go-back by the app's rule, and the
+    // entry a step back went to.
+    this.#send('topRequestDone', {
+      requestId,
+      canGoBack: this.#stepsBackToAllowedEntry() > 0,
+      ...(steppedTo === undefined ? {} : { steppedTo }),
+    });
   }
 
-  #navigationRefused(url: string): void {
+  #navigationRefused(url: string, cause: string): void {
     // RNCWebView.dispatchNavigationRefused, posted to the UI thread: topNavigationRefused.
     this.#post(0, () =>
       this.#send('topNavigationRefused', {
         ...this.#event(url),
+        cause,
         canGoBack: this.#stepsBackToAllowedEntry() > 0,
       }),
     );
+  }
+
+  #externalNavigation(url: string): void {
+    // RNCWebView.dispatchExternalNavigation, posted to the UI thread: topExternalNavigation.
+    this.#post(0, () => this.#send('topExternalNavigation', { target: this.#reactTag, url }));
   }
 
   #pageStarted(url: string): void {
@@ -353,76 +537,169 @@ export class ScriptedAndroidWebView {
    * renderer at once: no NavigationThrottle, so no shouldOverrideUrlLoading; one to the very
    * address shown replaces its entry. Any other goes through shouldOverrideUrlLoading.
    */
-  #rendererNavigation(url: string, method: 'GET'): void {
+  #rendererNavigation(url: string, hasGesture: boolean): void {
     const current = this.#current();
     if (current && hasFragment(url) && withoutFragment(current.url) === withoutFragment(url)) {
       this.#sameDocument(url, url === current.url ? 'replace' : 'push');
       return;
     }
-    this.#shouldOverrideUrlLoading(url, (loads) => {
-      if (loads) this.#start(url, method, this.#pushUnlessShown(url));
+    this.#shouldOverrideUrlLoading(url, { isRedirect: false, hasGesture }, (loads) => {
+      if (loads) this.#start(url, 'GET', this.#pushUnlessShown(url));
     });
   }
 
   /**
-   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest), main frame: the
-   * rule's refusal at once; otherwise the question through the library's messaging module, whose
-   * answer Java waits for under a lock for 250 ms at most before it lets the navigation through.
-   * A navigation the override cancels fails with ERR_ABORTED: progress, and onPageFinished alone
+   * RNCWebViewClient.shouldOverrideUrlLoading(WebView, WebResourceRequest), main frame: another
+   * app's address and the rule's refusal decided at once; otherwise the question through the
+   * library's messaging module, whose answer Java waits for under a lock, holding the UI thread,
+   * for 250 ms at most before it lets the navigation through. A navigation the override cancels
+   * fails with ERR_ABORTED: progress, and onPageFinished alone
    * (AwWebContentsObserver.didFinishNavigation).
    */
-  #shouldOverrideUrlLoading(url: string, then: (loads: boolean) => void): void {
+  #shouldOverrideUrlLoading(url: string, how: Started, then: (loads: boolean) => void): void {
     if (this.#progressValue === 1) this.#progress(0.1);
     const overridden = () => {
+      // The pending history entry, if the navigation was a step in it, is dropped.
+      this.#pendingIndex = null;
       this.#post(0, () => {
         this.#progress(1);
         this.#pageFinished(url);
       });
       then(false);
     };
+    if (!loadsInWebView(url)) {
+      this.#externalNavigation(url);
+      overridden();
+      return;
+    }
     if (this.#isBlocked(url)) {
-      this.#navigationRefused(url);
+      const cause = how.isRedirect
+        ? 'redirect'
+        : how.hasGesture
+          ? 'userNavigation'
+          : 'pageNavigation';
+      this.#navigationRefused(url, cause);
       overridden();
       return;
     }
     let decided = false;
+    let release = () => {};
     const decide = (loads: boolean) => {
       if (decided) return;
       decided = true;
       removeNavigationLock(lockIdentifier);
+      release();
       if (this.#dead) return;
       if (loads) then(true);
       else overridden();
     };
     const lockIdentifier = newNavigationLock((shouldStart) => decide(shouldStart));
-    const question = { ...this.#event(url), lockIdentifier, isTopFrame: true };
+    const question = {
+      ...this.#event(url),
+      lockIdentifier,
+      isTopFrame: true,
+      isRedirect: how.isRedirect,
+    };
     this.#toJs(() => askNavigationQuestion(this.#element, question));
-    // Fail-open: "Did not receive response to shouldOverrideUrlLoading in time".
-    if (!decided) this.#post(SHOULD_OVERRIDE_TIMEOUT_MS, () => decide(true));
+    if (!decided) {
+      release = this.#engine.ui.hold();
+      // Fail-open: "Did not receive response to shouldOverrideUrlLoading in time".
+      this.#later(SHOULD_OVERRIDE_TIMEOUT_MS, () => decide(true));
+    }
   }
 
   /**
-   * A main-frame request is about to be sent: AwProxyingURLLoaderFactory asks
-   * RNCWebViewClient.shouldInterceptRequest first, whoever started it. A blocked one is answered
-   * there with 204 No Content: nothing is sent, and NavigationRequest commits nothing for a 204.
+   * A main-frame navigation is about to request its page. about:blank needs no request. A page of
+   * a site whose service worker controls it goes to the worker first, and no client of the view
+   * is asked (AwContentBrowserClient). Any other request AwProxyingURLLoaderFactory shows to
+   * RNCWebViewClient.shouldInterceptRequest first, whoever started it: a blocked one is answered
+   * there with 204 No Content, nothing is sent, and NavigationRequest commits nothing for a 204.
    */
-  #start(url: string, method: 'GET' | 'POST', placement: Placement): void {
+  #start(url: string, method: Method, placement: Placement): void {
     if (this.#navigation) {
       // A new navigation cancels the one not yet committed: ERR_ABORTED, onPageFinished alone.
       const cancelled = this.#navigation.url;
-      this.#cancel(this.#navigation.timer);
+      this.#cancel(this.#navigation.task);
       this.#post(0, () => this.#pageFinished(cancelled));
     }
     this.#navigation = null;
     if (this.#progressValue === 1) this.#progress(0.1);
+    if (url.startsWith('about:')) {
+      this.#navigation = {
+        url,
+        task: this.#post(0, () => {
+          this.#navigation = null;
+          this.#commitBlank(url, placement);
+        }),
+      };
+      return;
+    }
+    if (!loadsInWebView(url)) {
+      // Only a let-through of another app's address gets here (the patched Java decides those at
+      // once): NavigationRequest fails with ERR_UNKNOWN_URL_SCHEME and its error page commits.
+      this.#errorPage(url, placement, -10, 'net::ERR_UNKNOWN_URL_SCHEME');
+      return;
+    }
+    if (this.#workerControls(url)) {
+      this.#toWorker(url, method, placement);
+      return;
+    }
     if (this.#isBlocked(url)) {
-      this.#navigationRefused(url);
+      this.#navigationRefused(url, 'request');
       this.#noContent(url);
       return;
     }
-    this.#log.sentRequest?.(method, url);
-    const timer = this.#post(RESPONSE_MS, () => this.#respond(url, placement));
-    this.#navigation = { url, timer };
+    this.#request(url, method, placement);
+  }
+
+  #workerControls(url: string): boolean {
+    return this.#engine.worker !== null && isOnContractSite(url);
+  }
+
+  /**
+   * A navigation the site's worker answers. 'shell' answers from its cache, under the address
+   * asked for: nothing is sent, nothing is asked, the page commits. 'network' fetches the request
+   * (fetch(event.request)): its fetch goes to the process's service worker client,
+   * RNCServiceWorkerGuard, which refuses a blocked one with 204, as the view's client would; the
+   * worker hands the 204 on, and the navigation commits nothing.
+   */
+  #toWorker(url: string, method: Method, placement: Placement): void {
+    if (this.#engine.worker === 'shell') {
+      const task = this.#post(RESPONSE_MS, () => {
+        this.#navigation = null;
+        this.#commitPage(url, placement, method, 'page');
+      });
+      this.#navigation = { url, task };
+      return;
+    }
+    if (this.#serviceWorkerClientRefuses(url)) {
+      this.#noContent(url);
+      return;
+    }
+    this.#request(url, method, placement);
+  }
+
+  /**
+   * RNCServiceWorkerGuard.refuse: the rule the newest view's props gave the process-wide client;
+   * every view that carries the rule hears of the refusal.
+   */
+  #serviceWorkerClientRefuses(url: string): boolean {
+    const views = this.#engine.views.filter((view) => !view.#dead);
+    const ruling = views.at(-1) ?? this;
+    if (!ruling.#isBlocked(url)) return false;
+    for (const view of views) {
+      if (((view.#element.props().blockedPaths as unknown[] | undefined) ?? []).length > 0) {
+        view.#navigationRefused(url, 'serviceWorker');
+      }
+    }
+    return true;
+  }
+
+  /** The request leaves the device; its answer comes a little later. */
+  #request(url: string, method: Method, placement: Placement): void {
+    this.#engine.log.sentRequest?.(method, url);
+    const task = this.#post(RESPONSE_MS, () => this.#respond(url, method, placement));
+    this.#navigation = { url, task };
   }
 
   #noContent(url: string): void {
@@ -433,15 +710,26 @@ export class ScriptedAndroidWebView {
     });
   }
 
-  #respond(url: string, placement: Placement): void {
+  #respond(url: string, method: Method, placement: Placement): void {
     this.#navigation = null;
-    const kind = pageKindOf(url) ?? 'page';
-    const redirect = redirectOf(url);
-    if (redirect) {
-      // A server redirect of the main frame asks shouldOverrideUrlLoading again (isRedirect).
-      this.#shouldOverrideUrlLoading(redirect, (loads) => {
-        if (loads) this.#start(redirect, 'GET', placement);
-      });
+    const kind = this.#kindOf(url);
+    const path = isOnContractSite(url) ? new URL(url).pathname : url;
+    const answeredBefore = this.#engine.answered.get(path) ?? 0;
+    this.#engine.answered.set(path, answeredBefore + 1);
+    const site = new URL(CONTRACT_SITE.home).origin;
+    const blocked = new URL(DEFAULT_BLOCKED_TARGET, site).href;
+    if (kind === 'redirect') {
+      // 302: a POST is turned into a GET.
+      this.#redirect(targetOf('redirects', url) ?? blocked, 'GET', placement);
+      return;
+    }
+    if (kind === 'redirectKeepingMethod') {
+      // 308: the method and the body go along.
+      this.#redirect(targetOf('redirectsKeepingMethod', url) ?? blocked, method, placement);
+      return;
+    }
+    if (kind === 'expiring' && answeredBefore > 0) {
+      this.#redirect(targetOf('expiring', url) ?? blocked, 'GET', placement);
       return;
     }
     if (kind === 'noContent') {
@@ -450,24 +738,7 @@ export class ScriptedAndroidWebView {
       return;
     }
     if (kind === 'networkError') {
-      // ERR_INTERNET_DISCONNECTED: the error page commits. onPageStarted; onReceivedError, from
-      // which the library sends its own finish and then its error; onPageFinished, which the
-      // library drops after a failed load; doUpdateVisitedHistory.
-      this.#commit(url, placement, '');
-      this.#post(0, () => this.#pageStarted(url));
-      this.#post(0, () => {
-        // RNCWebViewClient.onReceivedError: mLastLoadFailed, emitFinishEvent, topLoadingError.
-        this.#lastLoadFailed = true;
-        this.#progress(1);
-        this.#send('topLoadingFinish', this.#event(url));
-        this.#send('topLoadingError', {
-          ...this.#event(url),
-          code: -2,
-          description: 'net::ERR_INTERNET_DISCONNECTED',
-        });
-      });
-      this.#post(0, () => this.#pageFinished(url));
-      this.#post(0, () => this.#historyCommitted(url));
+      this.#errorPage(url, placement, -2, 'net::ERR_INTERNET_DISCONNECTED');
       return;
     }
     if (kind === 'httpErrorPage') {
@@ -478,33 +749,96 @@ export class ScriptedAndroidWebView {
         this.#progress(1);
         this.#pageFinished(url);
       });
-      this.#commit(url, placement, '');
+      this.#commit(url, placement, '', method);
       this.#post(0, () => this.#historyCommitted(url));
       return;
     }
-    // didFinishNavigationInPrimaryMainFrame: onPageStarted, then doUpdateVisitedHistory; the
-    // finish comes with didStopLoading.
-    this.#commit(url, placement, `Page ${new URL(url).pathname}`);
+    this.#commitPage(url, placement, method, kind);
+  }
+
+  /**
+   * A server redirect of the main frame. One that keeps a POST's method (307, 308) is followed at
+   * once, with no callback at all: shouldOverrideUrlLoading is never asked for a POST. Any other
+   * asks shouldOverrideUrlLoading (isRedirect) first. The target is never shown to
+   * shouldInterceptRequest; a worker in control answers it as any navigation of its pages.
+   */
+  #redirect(to: string, method: Method, placement: Placement): void {
+    const follow = () => {
+      if (this.#workerControls(to)) this.#toWorker(to, method, placement);
+      else this.#request(to, method, placement);
+    };
+    if (method === 'POST') {
+      follow();
+      return;
+    }
+    this.#shouldOverrideUrlLoading(to, { isRedirect: true, hasGesture: false }, (loads) => {
+      if (loads) follow();
+    });
+  }
+
+  /**
+   * An error page commits (ERR_INTERNET_DISCONNECTED, ERR_UNKNOWN_URL_SCHEME): onPageStarted;
+   * onReceivedError, from which the library sends its own finish and then its error;
+   * onPageFinished, which the library drops after a failed load; doUpdateVisitedHistory.
+   */
+  #errorPage(url: string, placement: Placement, code: number, description: string): void {
+    this.#commit(url, placement, '', 'GET');
+    this.#post(0, () => this.#pageStarted(url));
+    this.#post(0, () => {
+      // RNCWebViewClient.onReceivedError: mLastLoadFailed, emitFinishEvent, topLoadingError.
+      this.#lastLoadFailed = true;
+      this.#progress(1);
+      this.#send('topLoadingFinish', this.#event(url));
+      this.#send('topLoadingError', { ...this.#event(url), code, description });
+    });
+    this.#post(0, () => this.#pageFinished(url));
+    this.#post(0, () => this.#historyCommitted(url));
+  }
+
+  /**
+   * didFinishNavigationInPrimaryMainFrame: onPageStarted, then doUpdateVisitedHistory; the finish
+   * comes with didStopLoading. A leaving page's meta refresh comes once it has loaded (Blink's
+   * HttpRefreshScheduler waits for the load event), with no gesture.
+   */
+  #commitPage(url: string, placement: Placement, method: Method, kind: PageKind): void {
+    const document = this.#commit(url, placement, `Page ${new URL(url).pathname}`, method);
     this.#post(0, () => this.#pageStarted(url));
     this.#post(0, () => this.#historyCommitted(url));
     this.#post(0, () => this.#progress(0.5));
-    const timer = this.#post(LOAD_MS, () => {
+    const task = this.#post(LOAD_MS, () => {
       this.#loading = null;
       this.#progress(1);
       this.#pageFinished(url);
+      if (kind === 'leaving') {
+        const to = targetOf('leaving', url) ?? new URL(DEFAULT_BLOCKED_TARGET, url).href;
+        this.#post(0, () => {
+          if (this.#current()?.document === document) this.#rendererNavigation(to, false);
+        });
+      }
     });
-    this.#loading = { url, timer };
+    this.#loading = { url, task };
   }
 
-  #commit(url: string, placement: Placement, title: string): void {
+  /** about:blank commits with no request: onPageStarted, doUpdateVisitedHistory, its finish. */
+  #commitBlank(url: string, placement: Placement): void {
+    this.#commit(url, placement, '', 'GET');
+    this.#post(0, () => this.#pageStarted(url));
+    this.#post(0, () => this.#historyCommitted(url));
+    this.#post(0, () => {
+      this.#progress(1);
+      this.#pageFinished(url);
+    });
+  }
+
+  #commit(url: string, placement: Placement, title: string, method: Method): number {
     if (this.#loading) {
       // The old document goes: its load never finishes.
-      this.#cancel(this.#loading.timer);
+      this.#cancel(this.#loading.task);
       this.#loading = null;
     }
     const document = ++this.#lastDocument;
     this.#documents.set(document, { id: document, title });
-    const entry = { url, document };
+    const entry = { url, document, method };
     if (placement === 'replace') {
       this.#entries[this.#index] = entry;
     } else if (placement === 'push') {
@@ -515,16 +849,18 @@ export class ScriptedAndroidWebView {
       this.#entries[placement.index] = entry;
     }
     this.#pendingIndex = null;
+    return document;
   }
 
   #sameDocument(url: string, placement: 'push' | 'replace' | { readonly index: number }): void {
     const previous = this.#current();
     const document = previous?.document ?? ++this.#lastDocument;
+    const method = previous?.method ?? 'GET';
     if (placement === 'push') {
-      this.#entries.splice(this.#index + 1, Infinity, { url, document });
+      this.#entries.splice(this.#index + 1, Infinity, { url, document, method: 'GET' });
       this.#index += 1;
     } else if (placement === 'replace') {
-      this.#entries[this.#index] = { url, document };
+      this.#entries[this.#index] = { url, document, method };
     } else {
       this.#index = placement.index;
     }
@@ -537,7 +873,11 @@ export class ScriptedAndroidWebView {
     }
   }
 
-  /** NavigationControllerImpl::GoToOffset, from the pending entry when a step is under way. */
+  /**
+   * NavigationControllerImpl::GoToOffset, from the pending entry when a step is under way. An
+   * entry of another document is requested again, with the method that made it: the form of a
+   * page reached by a POST is sent again.
+   */
   #goToOffset(offset: number): void {
     const target = (this.#pendingIndex ?? this.#index) + offset;
     const entry = this.#entries[target];
@@ -549,7 +889,7 @@ export class ScriptedAndroidWebView {
     if (entry.document === current.document) {
       this.#post(0, () => this.#sameDocument(entry.url, { index: target }));
     } else {
-      this.#start(entry.url, 'GET', { index: target });
+      this.#start(entry.url, entry.method, { index: target });
     }
   }
 
@@ -564,7 +904,7 @@ export class ScriptedAndroidWebView {
     if (!stopped) {
       return;
     }
-    this.#cancel(stopped.timer);
+    this.#cancel(stopped.task);
     this.#navigation = null;
     this.#loading = null;
     this.#pendingIndex = null;
@@ -577,12 +917,12 @@ export class ScriptedAndroidWebView {
   #evaluate(script: string, callback: () => void): void {
     const shownNow = this.#current();
     const enabled = this.#element.props().javaScriptEnabled === true;
-    this.#log.sentScript?.(shownNow?.url ?? '');
+    this.#engine.log.sentScript?.(shownNow?.url ?? '');
     // The page runs the script; the ValueCallback fires once it has ("null" when the document
     // went away or scripts are off).
     this.#post(busyMsOf(script) || this.#scriptMs, () => {
       if (enabled && shownNow && this.#current()?.document === shownNow.document) {
-        this.#log.ranScript(shownNow.url);
+        this.#engine.log.ranScript(shownNow.url);
       }
       if (!this.#dropsScriptCallbacks) callback();
     });

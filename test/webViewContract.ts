@@ -14,6 +14,14 @@
 //   and about commits it did not see (a POST, a same-document change, a server redirect, a
 //   navigation the WebView let through unanswered). It is not asked about the page's own loads,
 //   reloads, or a step back to an address it allowed before.
+// - An address for another app never loads in the view: the policy is asked, and the system opens
+//   it once allowed.
+// - Where the answer to a blocked request came before anything could refuse it (a blocked page
+//   that committed, a redirect refused only once answered, a download), the cookies are cleared
+//   before the home page the policy loads is requested.
+// - Back never lands on an entry that would only be taken away: blocked ones, those whose own step
+//   was refused, and those whose page sent the view to a blocked address by itself; a refused step
+//   back goes on to the next entry back may land on.
 // - Each request completes when the engine has carried it out, never when it was sent.
 //
 // Where a browser cannot see what a device's WebView reports, the preview reports it at the first
@@ -44,8 +52,19 @@ export const CONTRACT_SITE = {
     '/go-login': 'redirect',
     // Cannot be reached (no network): the engine shows its own error page.
     '/offline': 'networkError',
+    // Allowed (a trailing slash is no match), and answered with a 308 to /login, as a site's
+    // framework sends a path to its form without the slash: a POST is followed with its body.
+    '/login/': 'redirectKeepingMethod',
+    // A page sent no-store the first time it is asked for; every later request is sent to /login
+    // with a 302, as a site sends a visitor whose page has expired.
+    '/expires': 'expiring',
+    // A page that sends the web view to /login by itself once it has loaded (a meta refresh).
+    '/leaves': 'leaving',
   },
   redirects: { '/go-login': '/login' },
+  redirectsKeepingMethod: { '/login/': '/login' },
+  expiring: { '/expires': '/login' },
+  leaving: { '/leaves': '/login' },
 } as const;
 
 export type SitePath = keyof typeof CONTRACT_SITE.pages;
@@ -58,11 +77,17 @@ export function pageKindOf(url: string): PageKind | undefined {
   return (CONTRACT_SITE.pages as Record<string, PageKind>)[pathname];
 }
 
-/** Where the server redirect at `url` of the contract site leads, as an absolute address. */
-export function redirectOf(url: string): string | undefined {
+type Targets = Exclude<keyof typeof CONTRACT_SITE, 'home' | 'pages'>;
+
+/**
+ * Where the page at `url` of the contract site leads, as an absolute address, by the table named
+ * `kind`: a redirect, one that keeps the method, an expiring page's redirect, a leaving page's
+ * refresh.
+ */
+export function targetOf(kind: Targets, url: string): string | undefined {
   const { origin, pathname } = new URL(url);
   if (origin !== new URL(CONTRACT_SITE.home).origin) return undefined;
-  const to = (CONTRACT_SITE.redirects as Record<string, string>)[pathname];
+  const to = (CONTRACT_SITE[kind] as Record<string, string>)[pathname];
   return to === undefined ? undefined : new URL(to, origin).href;
 }
 
@@ -80,6 +105,11 @@ export const ENGINE_CAPABILITIES = {
     "the web view's renderer process exists, and can die, before its first page commits",
   refusesSiteStepsBack:
     'the engine refuses a step back the site takes itself onto a blocked entry before the site answers it',
+  workerAnswersUnseen:
+    "a site's service worker can answer a navigation that the binding hears of only once its page commits",
+  resubmitsOnStepBack: 'a step back onto a page reached by a POST sends the form again',
+  followsRedirectedPostUnasked:
+    'the engine follows a 307 or 308 redirect of a POST, body and all, asking nobody',
 } as const;
 
 export type EngineCapability = keyof typeof ENGINE_CAPABILITIES;
@@ -109,8 +139,13 @@ export type Step =
   | { readonly page: 'pause'; readonly ms: number }
   /** The app's JavaScript is busy for `ms` (a slow start): what the engine sends it waits. */
   | { readonly view: 'busyJavaScript'; readonly ms: number }
-  /** What the site does; `to` is a path of the contract site. */
-  | Exclude<SiteAction, { readonly site: 'rendererGone' | 'busyJavaScript' }>
+  /**
+   * What the site does; `to` is a path of the contract site or another app's address. With
+   * `then: 'goOn'` the next step comes at once, before the engine has played it out.
+   */
+  | (Exclude<SiteAction, { readonly site: 'rendererGone' | 'busyJavaScript' }> & {
+      readonly then?: Then;
+    })
   | { readonly view: 'show' | 'removeForGood' | 'rendererGone' };
 
 /** The steps that ask the controller for something. */
@@ -132,6 +167,14 @@ export type SiteAction =
   | { readonly site: 'pushState'; readonly to: string }
   /** A tap on a link inside the sub-frame of /frames, aimed at that frame. */
   | { readonly site: 'tapLinkInFrame'; readonly to: string }
+  /** A tap on a main-frame link with a `download` attribute. */
+  | { readonly site: 'download'; readonly to: string }
+  /**
+   * The site's page registers a service worker for the whole site and waits until it controls
+   * the page: 'network' answers every navigation with fetch(event.request); 'shell' answers every
+   * navigation with the home page it cached, under the address asked for.
+   */
+  | { readonly site: 'installServiceWorker'; readonly mode: 'network' | 'shell' }
   /** history.back() in the main frame: a step back the site takes itself. */
   | { readonly site: 'historyBack' }
   /** location.reload() in the main frame. */
@@ -179,10 +222,16 @@ export interface ContractDriver {
   dispose(): Promise<void>;
 }
 
-/** What a driver reports: each script its engine ran to its end, each request that reached the site. */
+/**
+ * What a driver reports: each script its engine ran to its end, each request that reached the
+ * site, and what the controller asked of the platform (a cookie clearing, an address opened by
+ * the system), given as its options.
+ */
 export interface EngineRecorder {
   ranScript(url: string): void;
   sentRequest(method: string, url: string): void;
+  clearedCookies(): void;
+  openedWithSystem(url: string): void;
 }
 
 /** The driver reports through `log` what its engine did. */
@@ -237,6 +286,8 @@ export async function runScenario(
   const driver = await makeDriver({
     ranScript: (url) => results.push(`ran script in ${shown(url)}`),
     sentRequest: (method, url) => sent.push(`${method} ${shown(url)}`),
+    clearedCookies: () => results.push('cookies cleared'),
+    openedWithSystem: (url) => results.push(`opened ${shown(url)}`),
   });
   const controller = driver.controller;
   const record = (name: string, request: Promise<unknown>): Promise<void> =>
@@ -293,8 +344,9 @@ export async function runScenario(
       return;
     }
     if ('site' in step) {
-      await driver.act('to' in step ? { ...step, to: at(step.to) } : step);
-      await driver.settle();
+      const { then, ...action } = step;
+      await driver.act('to' in action ? { ...action, to: at(action.to) } : action);
+      if (then !== 'goOn') await driver.settle();
       return;
     }
     if (step.page === 'pause') {
@@ -495,13 +547,103 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: ['GET /', 'GET /'],
   },
   {
-    name: 'a server redirect to a blocked address is refused before the redirect is followed',
+    // The redirect's own answer came, and may have set a session: the cookies go first.
+    name: 'a server redirect to a blocked address is refused before it is followed, and the cookies go before the home page loads',
     needs: ['seesServerRedirects'],
     from: ['/a'],
     steps: [{ site: 'tapLink', to: '/go-login' }],
     calls: ['asks /go-login', 'asks /login', 'started /', 'finished /'],
-    results: ['loadRequest done'],
+    results: ['cookies cleared', 'loadRequest done'],
     sent: ['GET /go-login', 'GET /'],
+  },
+  {
+    // Neither question is asked: no shouldOverrideUrlLoading for a POST, no shouldInterceptRequest
+    // for a redirect's target. The page commits, and is taken away.
+    name: 'a form posted to an address that redirects with 308 to a blocked one reaches it unasked: it is taken away, and the cookies go before the home page loads',
+    needs: ['seesServerRedirects', 'followsRedirectedPostUnasked'],
+    from: ['/a'],
+    steps: [{ site: 'submitPost', to: '/login/' }, { page: 'canGoBack' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['cookies cleared', 'loadRequest done', 'canGoBack done: true'],
+    sent: ['POST /login/', 'POST /login', 'GET /'],
+  },
+  {
+    name: "a form posted to a blocked address on a page a service worker controls is refused by the worker's client, with one home load",
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'submitPost', to: '/login' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /'],
+  },
+  {
+    // No client is asked: the worker answers the navigation itself, and nothing is sent.
+    name: 'a blocked page a service worker builds from its cache commits: it is taken away, and the cookies go before the home page loads',
+    needs: ['workerAnswersUnseen'],
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'shell' },
+      { site: 'submitPost', to: '/login' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['cookies cleared', 'loadRequest done'],
+    sent: [],
+  },
+  {
+    name: 'back passes an entry that now redirects to a blocked address, goes on to the one before it, and closes the app there',
+    needs: ['seesServerRedirects'],
+    from: ['/expires', '/a'],
+    steps: [
+      { page: 'goBack' },
+      { page: 'pause', ms: 200 },
+      { page: 'canGoBack' },
+      { site: 'tapLink', to: '/b' },
+      { page: 'goBack' },
+      { page: 'pause', ms: 200 },
+      { page: 'canGoBack' },
+    ],
+    calls: [
+      'started /',
+      'finished /',
+      'asks /b',
+      'started /b',
+      'finished /b',
+      'started /',
+      'finished /',
+    ],
+    results: [
+      'goBack done',
+      'cookies cleared',
+      'canGoBack done: false',
+      'goBack done',
+      'canGoBack done: false',
+    ],
+    sent: ['GET /expires', 'GET /', 'GET /b', 'GET /'],
+  },
+  {
+    name: 'a page that sends the web view to a blocked address by itself is passed over by back',
+    from: ['/a'],
+    steps: [
+      { site: 'tapLink', to: '/leaves' },
+      { page: 'goBack' },
+      { page: 'pause', ms: 200 },
+      { page: 'canGoBack' },
+    ],
+    calls: [
+      'asks /leaves',
+      'started /leaves',
+      'finished /leaves',
+      'asks /login',
+      'started /',
+      'finished /',
+      'started /a',
+      'finished /a',
+    ],
+    results: ['loadRequest done', 'goBack done', 'canGoBack done: true'],
+    sent: ['GET /leaves', 'GET /', 'GET /a'],
   },
   {
     name: 'a blocked link while the app is busy is refused at once, and the policy hears of it later',
@@ -514,6 +656,74 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     calls: ['asks /login', 'started /', 'finished /'],
     results: ['loadRequest done'],
     sent: ['GET /'],
+  },
+  {
+    // The lock holds the UI thread: the step back runs once the navigation is let through, and
+    // replaces it.
+    name: 'a step back asked for while the lock holds the UI thread comes after the navigation let through, and is the one shown',
+    needs: ['lateNavigationAnswer'],
+    from: ['/a'],
+    steps: [
+      { view: 'busyJavaScript', ms: 400 },
+      { site: 'tapLink', to: '/b', then: 'goOn' },
+      { page: 'goBack' },
+    ],
+    calls: ['asks /b', 'started /', 'finished /'],
+    results: ['goBack done'],
+    sent: ['GET /b', 'GET /'],
+  },
+  {
+    name: 'a link to another app while the app is busy is decided at once: nothing loads, and the system opens it once the policy allowed it',
+    needs: ['lateNavigationAnswer'],
+    from: ['/a'],
+    steps: [
+      { view: 'busyJavaScript', ms: 400 },
+      { site: 'tapLink', to: 'mailto:aluno@example.org' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['asks mailto:aluno@example.org'],
+    results: ['opened mailto:aluno@example.org', 'canGoBack done: true'],
+    sent: [],
+  },
+  {
+    name: 'a link to another app is asked about and handed to the system; nothing loads',
+    from: ['/a'],
+    steps: [{ site: 'tapLink', to: 'tel:+5511999999999' }, { page: 'canGoBack' }],
+    calls: ['asks tel:+5511999999999'],
+    results: ['opened tel:+5511999999999', 'canGoBack done: true'],
+  },
+  {
+    name: 'a navigation to about:blank is started and finished like any page',
+    from: ['/a'],
+    steps: [{ site: 'scriptNavigate', to: 'about:blank' }],
+    calls: ['asks about:blank', 'started about:blank', 'finished about:blank'],
+    results: [],
+  },
+  {
+    name: 'a download of a blocked address is refused: the cookies go, and the policy answers with the home page',
+    from: ['/a'],
+    steps: [{ site: 'download', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['cookies cleared', 'loadRequest done'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a step back onto a page reached by a POST sends the form again',
+    needs: ['resubmitsOnStepBack'],
+    from: ['/a'],
+    steps: [{ site: 'submitPost', to: '/b' }, { site: 'tapLink', to: '/a' }, { page: 'goBack' }],
+    calls: [
+      'asks /b',
+      'started /b',
+      'finished /b',
+      'asks /a',
+      'started /a',
+      'finished /a',
+      'started /b',
+      'finished /b',
+    ],
+    results: ['goBack done'],
+    sent: ['POST /b', 'GET /a', 'POST /b'],
   },
   {
     name: 'a link while the app is busy is let through after 250 ms and reported in order',
@@ -595,6 +805,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
       'finished /',
     ],
     results: [
+      'cookies cleared',
       'loadRequest done',
       'goBack done',
       'canGoBack done: true',
@@ -624,7 +835,13 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
       'started /',
       'finished /',
     ],
-    results: ['loadRequest done', 'loadRequest done', 'loadRequest done', 'canGoBack done: true'],
+    results: [
+      'cookies cleared',
+      'loadRequest done',
+      'loadRequest done',
+      'loadRequest done',
+      'canGoBack done: true',
+    ],
     sent: ['GET /', 'GET /', 'GET /'],
   },
   {
@@ -642,11 +859,11 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: ['goBack done', 'canGoBack done: true'],
   },
   {
-    name: 'a blocked pushState is taken away and the home page loaded',
+    name: 'a blocked pushState is taken away, and the cookies go before the home page loads',
     from: ['/a'],
     steps: [{ site: 'pushState', to: '/login' }],
     calls: ['asks /login', 'started /', 'finished /'],
-    results: ['loadRequest done'],
+    results: ['cookies cleared', 'loadRequest done'],
   },
   {
     name: 'an HTTP error page is started and finished like any page',

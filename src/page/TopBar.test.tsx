@@ -37,7 +37,10 @@ const buttonNames = () =>
 // The icons are hidden from assistive tools (the buttons carry the labels), so queries ask for them.
 const HIDDEN = { includeHiddenElements: true };
 
-/** What the button labelled `label` draws: which icon, in which font, as which glyph, how large. */
+/**
+ * What the button labelled `label` draws: which icon, in which font, as which glyph, how large,
+ * and whether the system's text size may make it larger (a Text scales unless told not to).
+ */
 function iconIn(label: string) {
   const icon = within(screen.getByLabelText(label)).getByTestId(/^icon:/, HIDDEN);
   const style = StyleSheet.flatten(icon.props.style);
@@ -46,6 +49,7 @@ function iconIn(label: string) {
     fontFamily: style.fontFamily,
     glyph: (icon.props.children as string).codePointAt(0)?.toString(16),
     size: [style.fontSize, style.width, style.height],
+    growsWithTextSize: icon.props.allowFontScaling !== false,
   };
 }
 
@@ -183,13 +187,17 @@ describe('icons', () => {
     ],
     [{}, 'Início', 'round/home', ROUND, 'e88a', 20],
     [{}, 'Recarregar', 'round/refresh', ROUND, 'e5d5', 20],
-  ])('%j %s draws %s: %s U+%s, %d square', async (change, label, icon, fontFamily, glyph, size) => {
-    await renderBar({ currentUrl: QUESTION, ...change });
-    expect(iconIn(label)).toEqual({
-      icon: `icon:${icon}`,
-      fontFamily,
-      glyph,
-      size: [size, size, size],
-    });
-  });
+  ])(
+    '%j %s draws %s: %s U+%s, %d square, whatever the text size',
+    async (change, label, icon, fontFamily, glyph, size) => {
+      await renderBar({ currentUrl: QUESTION, ...change });
+      expect(iconIn(label)).toEqual({
+        icon: `icon:${icon}`,
+        fontFamily,
+        glyph,
+        size: [size, size, size],
+        growsWithTextSize: false,
+      });
+    },
+  );
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakePlatform } from '../../test/fakePlatform';
 import { flush } from '../../test/flush';
@@ -11,6 +12,19 @@ import { PlatformContext } from './PlatformContext';
 import { VelmoraWebHomePage } from './VelmoraWebHomePage';
 
 const QUESTION = new URL('/questao/1', _homeUrl).href;
+
+/** The flattened styles of the host views above `element`, nearest first. */
+function hostStylesAbove(
+  element: ReturnType<typeof screen.getByTestId>,
+): Record<string, unknown>[] {
+  const styles: Record<string, unknown>[] = [];
+  for (let node = element.parent; node; node = node.parent) {
+    if (typeof node.type === 'string') {
+      styles.push((StyleSheet.flatten(node.props.style) ?? {}) as Record<string, unknown>);
+    }
+  }
+  return styles;
+}
 
 let fake: FakePlatform;
 let webViewRenders: number;
@@ -124,6 +138,29 @@ describe('VelmoraWebHomePage', () => {
     await fireEvent.press(screen.getByLabelText(label));
     await act(flush);
     expect(fake.log().slice(before)).toEqual(calls);
+  });
+
+  it('keeps the bar below the status bar and clear of side bars, and gives the web view the rest', async () => {
+    await render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 800, height: 400 },
+          insets: { top: 32, bottom: 24, left: 48, right: 16 },
+        }}
+      >
+        {page(false)}
+      </SafeAreaProvider>,
+    );
+    await act(flush);
+    const [body, pageView] = hostStylesAbove(screen.getByTestId('web-view'));
+    expect(body).toMatchObject({ flex: 1 });
+    expect(pageView).toMatchObject({ flex: 1 });
+    const barArea = hostStylesAbove(screen.getByTestId('top-bar')).find(
+      (style) => style.paddingTop !== undefined,
+    );
+    expect(barArea).toMatchObject({ paddingTop: 32, paddingLeft: 48, paddingRight: 16 });
+    // The bottom is the web view's own to keep clear (it pads itself, with the keyboard).
+    expect(barArea?.paddingBottom).toBeUndefined();
   });
 
   it('answers the system back request through the web history', async () => {

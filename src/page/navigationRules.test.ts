@@ -18,6 +18,8 @@ describe('isBlockedAddress', () => {
     ['https://site.test/a/../login', true],
     ['https://site.test/%2e%2e/login', true],
     ['https://site.test/%6Cogin', true],
+    ['https://site.test/%6C%6Fgin', true],
+    ['/%70%65%72%66%69%6C', true],
     ['https://site.test/lo\tgin', true],
     // the text as the engine reads it: C0 controls and spaces at the ends, tabs and newlines anywhere
     [' https://site.test/x/../login', true],

@@ -27,6 +27,23 @@ export interface PageEventPayload {
 /** The view's question before a main-frame navigation; sub-frames are marked, where known. */
 export interface NavigationQuestionPayload extends PageEventPayload {
   readonly isTopFrame?: boolean;
+  /** A server redirect of a navigation under way, which the app may have started itself. */
+  readonly isRedirect?: boolean;
+}
+
+/**
+ * What refused a request by the rule (RNCWebView.REFUSED_*): a navigation the user started
+ * (shouldOverrideUrlLoading, with a gesture) or the page started by itself (without one), a server
+ * redirect (shouldOverrideUrlLoading, isRedirect), a request no question precedes
+ * (shouldInterceptRequest: a POST, a step in the history, a reload, a load), a request of the
+ * site's service worker (its process-wide client), a download (the download listener).
+ */
+export type RefusalCause =
+  'userNavigation' | 'pageNavigation' | 'redirect' | 'request' | 'serviceWorker' | 'download';
+
+export interface RefusalPayload extends PageEventPayload {
+  /** A RefusalCause; absent from views that do not say, and then counted as a request. */
+  readonly cause?: RefusalCause | (string & {});
 }
 
 export interface ProgressPayload {
@@ -38,6 +55,8 @@ export interface ProgressPayload {
 export interface RequestDonePayload {
   readonly requestId: number;
   readonly canGoBack: boolean;
+  /** The address of the history entry a step back went to, when it went to one. */
+  readonly steppedTo?: string;
 }
 
 /** An event of the view, as its binding hands it on. */
@@ -77,6 +96,11 @@ export type WebViewHandle = {
 /** What the element renders from; it changes only when a setting or the native view does. */
 export interface WebViewSettings {
   readonly javaScriptEnabled: boolean;
+  /**
+   * History entries a step back passes over as it passes blocked ones (src/shared/backNavigation):
+   * the native view is handed them, as it is handed the rule.
+   */
+  readonly skippedHistoryUrls: readonly string[];
   /** Counts the setting changes, so that later requests can wait until one is rendered. */
   readonly version: number;
   /** Counts the native views: a new one replaces a view whose renderer died. */
@@ -136,7 +160,7 @@ class AwaitedAnswers {
 }
 
 function isWebAddress(url: string): boolean {
-  return /^https?:/i.test(url);
+  return /^https?:\/\//i.test(url);
 }
 
 /**
@@ -148,8 +172,29 @@ function loadsInWebView(url: string): boolean {
 }
 
 export interface WebViewBridgeControllerOptions {
-  /** Hands an address the WebView cannot load to the system, once the policy allowed it. */
-  readonly openWithSystem?: (url: string) => void;
+  /**
+   * Hands an address the WebView cannot load to the system, once the policy allowed it; may
+   * complete with an address to go to instead (an intent's fallback), which the policy is asked
+   * about as a navigation of the site's.
+   */
+  readonly openWithSystem?: (url: string) => Promise<string | undefined> | void;
+  /**
+   * Clears the web view's cookies. Where nothing could refuse a request for a blocked page (a
+   * blocked page that committed, a redirect refused only once its answer came), its answer may
+   * have set a session: the cookies go before the home page the policy loads is requested.
+   */
+  readonly clearCookies?: () => Promise<unknown>;
+}
+
+/** The app's own navigation under way: a load or a step back it sent, until another begins. */
+interface OwnNavigation {
+  readonly kind: 'load' | 'back';
+  /** The address loaded, or the address of the entry the step went to. */
+  readonly target: string;
+  /** A load the policy asked for while it answered a refusal or took a blocked page away. */
+  readonly byPolicy: boolean;
+  /** Whether a page of it has committed. */
+  committed: boolean;
 }
 
 /**
@@ -158,7 +203,8 @@ export interface WebViewBridgeControllerOptions {
  * Page events are translated into the delegate's calls.
  */
 export class WebViewBridgeController implements WebViewController {
-  readonly #openWithSystem: (url: string) => void;
+  readonly #openWithSystem: (url: string) => Promise<string | undefined> | void;
+  readonly #clearCookies: (() => Promise<unknown>) | null;
   readonly #answers = new AwaitedAnswers();
   readonly #queue = new RequestQueue<WebViewHandle>({
     onGone: () => this.#answers.failAll('The web view is gone before it answered'),
@@ -176,14 +222,26 @@ export class WebViewBridgeController implements WebViewController {
   // where a new native view starts (or else the address last asked for).
   #committed: string | null = null;
   #requested: string | null = null;
+  #own: OwnNavigation | null = null;
+  // While the policy answers a refusal or a blocked commit: the loads it asks for are its answer.
+  #policyAnswering = false;
+  // While the policy answers a refusal that came of its own answer, a load of this address:
+  // loading it again would only be refused again, for ever.
+  #noLoadAgain: string | null = null;
 
-  #settings: WebViewSettings = { javaScriptEnabled: false, version: 0, nativeView: 0 };
+  #settings: WebViewSettings = {
+    javaScriptEnabled: false,
+    skippedHistoryUrls: [],
+    version: 0,
+    nativeView: 0,
+  };
   #committedVersion = 0;
   readonly #settingsListeners = new Set<() => void>();
   readonly #commitWaiters: { version: number; done: () => void }[] = [];
 
   constructor(options: WebViewBridgeControllerOptions = {}) {
     this.#openWithSystem = options.openWithSystem ?? (() => {});
+    this.#clearCookies = options.clearCookies ?? null;
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
@@ -195,7 +253,7 @@ export class WebViewBridgeController implements WebViewController {
     return this.#queue.enqueue({
       needsView: false,
       holdsLaterRequests: true,
-      run: () => this.#changeSettings(mode === 'unrestricted'),
+      run: () => this.#changeSettings(() => ({ javaScriptEnabled: mode === 'unrestricted' })),
     });
   }
 
@@ -215,12 +273,22 @@ export class WebViewBridgeController implements WebViewController {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (address === this.#noLoadAgain) {
+      return Promise.reject(
+        new Error(`${address} leads to a blocked address: it is not loaded again, the page stays`),
+      );
+    }
     return this.#load(address);
   }
 
   reload(): Promise<void> {
     // Nobody waits for a reload: it is done once sent.
-    return this.#queue.enqueue({ run: (view) => view.reload() });
+    return this.#queue.enqueue({
+      run: (view) => {
+        this.#own = null;
+        view.reload();
+      },
+    });
   }
 
   canGoBack(): Promise<boolean> {
@@ -228,7 +296,7 @@ export class WebViewBridgeController implements WebViewController {
   }
 
   goBack(): Promise<void> {
-    return this.#send('requestGoBack', []).then(() => undefined);
+    return this.#stepBack().then(() => undefined);
   }
 
   runJavaScript(script: string): Promise<void> {
@@ -273,6 +341,9 @@ export class WebViewBridgeController implements WebViewController {
     if (request.isTopFrame === false) {
       return true;
     }
+    // The site or the user starts a navigation of its own; a redirect goes on with the one under
+    // way.
+    if (request.isRedirect !== true) this.#own = null;
     // A policy that throws cancels: an exception here would leave the native side to its 250 ms
     // fail-open.
     const decision = askPolicy(this.#delegate, request.url);
@@ -283,7 +354,7 @@ export class WebViewBridgeController implements WebViewController {
     if (!loadsInWebView(request.url)) {
       // Every address reaches the policy first (the origin whitelist lets all through); what the
       // WebView cannot load goes to the system only once it is allowed.
-      this.#openWithSystem(request.url);
+      this.#openElsewhere(request.url);
       return false;
     }
     this.#approved.add(request.url);
@@ -291,15 +362,59 @@ export class WebViewBridgeController implements WebViewController {
   };
 
   /**
-   * RNCWebView.dispatchNavigationRefused: the WebView refused a main-frame request by the rule
-   * before sending it, however it started (a POST, a server redirect, a step back, a reload). The
-   * policy hears of it as of any navigation and answers with its own load.
+   * RNCWebView.dispatchExternalNavigation: the native side cancelled a main-frame navigation to
+   * an address the WebView does not load itself, before it started, whatever the JavaScript
+   * thread was doing. The policy decides whether the system opens it.
    */
-  readonly handleNavigationRefused = (event: ViewEvent<PageEventPayload>): void => {
+  readonly handleExternalNavigation = (event: ViewEvent<PageEventPayload>): void => {
     const { url } = event.nativeEvent;
+    if (askPolicy(this.#delegate, url) === 'allow') this.#openElsewhere(url);
+  };
+
+  /**
+   * RNCWebView.dispatchNavigationRefused: the WebView refused a request by the rule before sending
+   * it, however it started (a link, a POST, a server redirect, a step back, a reload, the site's
+   * service worker, a download). The policy hears of it as of any navigation and answers with its
+   * own load, except where that would trap the visitor:
+   * - a step back the app took whose entry now leads to a blocked address (a redirect on the step,
+   *   the worker's answer to it) goes on to the next entry back may land on, and back passes over
+   *   that entry from now on;
+   * - a page that sends the web view to a blocked address by itself (a script, a meta refresh, no
+   *   gesture) is passed over by back from now on; reached by a step back, the step goes on;
+   * - a refusal that came of the home page the policy loaded in answer to another is not answered
+   *   with that load again: the page shown stays.
+   */
+  readonly handleNavigationRefused = (event: ViewEvent<RefusalPayload>): void => {
+    const { url } = event.nativeEvent;
+    const cause = event.nativeEvent.cause ?? 'request';
     // The lone finish of a refused reload is no page's.
     if (this.#committed === url) this.#committed = null;
-    askPolicy(this.#delegate, url);
+    // The answer came before anything refused it, and may have set a session: a redirect's, and
+    // a download's, whose request the engine sends before the download listener hears of it.
+    if (cause === 'redirect' || cause === 'download') this.#forgetSession();
+    // Refused, the navigation under way is over.
+    const own = this.#own;
+    this.#own = null;
+    // Refusals that come of the app's own navigation: of its request, before its page commits
+    // (a redirect, the worker's answer), or of the page it showed, sending the view away.
+    const ofOwnRequest =
+      own !== null && !own.committed && (cause === 'redirect' || cause === 'serviceWorker');
+    const sentAway = cause === 'pageNavigation';
+    if (own?.kind === 'back' && ofOwnRequest) {
+      this.#skip(own.target);
+      this.#stepOnBack(null);
+      return;
+    }
+    if (sentAway && this.#committed !== null) {
+      this.#skip(this.#committed);
+      if (own?.kind === 'back' && own.committed) {
+        this.#stepOnBack(url);
+        return;
+      }
+    }
+    const ofPolicysLoad =
+      own?.kind === 'load' && own.byPolicy && (ofOwnRequest || (sentAway && own.committed));
+    this.#answerRefusal(url, ofPolicysLoad ? own.target : null);
   };
 
   /** RNCWebViewClient.onPageStarted: the main frame committed a new page. */
@@ -307,7 +422,12 @@ export class WebViewBridgeController implements WebViewController {
     const { url } = event.nativeEvent;
     const allowed = this.#isCommitAllowed(url);
     this.#startedUrl = url;
+    // The app's own navigation shows its page; any later page is another navigation's.
+    if (this.#own?.committed === false) this.#own.committed = true;
+    else this.#own = null;
     if (allowed) {
+      // It shows a page now: one skipped before is judged afresh.
+      this.#unskip(url);
       this.#delegate?.onPageStarted(url);
     }
   };
@@ -340,10 +460,12 @@ export class WebViewBridgeController implements WebViewController {
    */
   readonly handleLoad = (event: ViewEvent<PageEventPayload>): void => {
     const { url } = event.nativeEvent;
-    // Other schemes are handed to the system by the library and never loaded here.
-    if (!isWebAddress(url) || url !== this.#committed) {
+    if (url !== this.#committed) {
+      // The app's own navigation that ends so never committed (a 204, say).
+      if (this.#own && !this.#own.committed && this.#own.target === url) this.#own = null;
       return;
     }
+    // Whatever its scheme (an about:blank, an error page): the page's progress bar ends with it.
     this.#delegate?.onPageFinished(url);
   };
 
@@ -365,6 +487,7 @@ export class WebViewBridgeController implements WebViewController {
     this.#answers.failAll("The web view's renderer is gone");
     this.#lastAnswered = null;
     this.#startedUrl = null;
+    this.#own = null;
     const address = this.#committed ?? this.#requested;
     if (address !== null) {
       // The page did not ask for this load; if the page goes away first, there is nothing to redo.
@@ -380,19 +503,121 @@ export class WebViewBridgeController implements WebViewController {
     this.#requested = address;
     // The page's own loads are no policy questions.
     this.#approved.add(address);
-    return this.#send('requestLoadUrl', [address]).then(() => undefined);
+    const byPolicy = this.#policyAnswering;
+    return this.#send('requestLoadUrl', [address], () => {
+      this.#own = { kind: 'load', target: address, byPolicy, committed: false };
+    }).then(() => undefined);
   }
 
-  #send(command: AnsweredCommand, args: [] | [string]): Promise<RequestDonePayload> {
+  /** A step back to the nearest entry the view may land on; the step is the app's own. */
+  #stepBack(): Promise<RequestDonePayload> {
+    return this.#send('requestGoBack', []).then((done) => {
+      this.#own =
+        done.steppedTo === undefined
+          ? null
+          : { kind: 'back', target: done.steppedTo, byPolicy: false, committed: false };
+      return done;
+    });
+  }
+
+  /**
+   * A step back the app took was refused: it goes on to the next entry back may land on. With
+   * none, the page shown stays, or, when it is the page that sent the view to `refused`, the
+   * policy answers that refusal.
+   */
+  #stepOnBack(refused: string | null): void {
+    this.#stepBack()
+      .then((done) => {
+        if (done.steppedTo === undefined && refused !== null) this.#answerRefusal(refused, null);
+      })
+      .catch(() => undefined);
+  }
+
+  #answerRefusal(url: string, noLoadAgain: string | null): void {
+    this.#noLoadAgain = noLoadAgain;
+    this.#policyAnswering = true;
+    try {
+      askPolicy(this.#delegate, url);
+    } finally {
+      this.#noLoadAgain = null;
+      this.#policyAnswering = false;
+    }
+  }
+
+  #send(
+    command: AnsweredCommand,
+    args: [] | [string],
+    sending: () => void = () => {},
+  ): Promise<RequestDonePayload> {
     return this.#queue.enqueue({
       run: (view) => {
         const send = view[command] as ((requestId: number, arg?: string) => void) | undefined;
         if (typeof send !== 'function') {
           throw new Error(`react-native-webview lacks ${command}: is its patch applied?`);
         }
+        sending();
         return this.#answers.send(command, (requestId) => send.call(view, requestId, ...args));
       },
     });
+  }
+
+  /**
+   * The cookies go before any request queued after this, or, with `ahead`, before the last
+   * `ahead` requests queued: those asked for in answer to the same event.
+   */
+  #forgetSession(ahead = 0): void {
+    const clear = this.#clearCookies;
+    if (!clear) return;
+    this.#queue
+      .enqueue(
+        {
+          needsView: false,
+          holdsLaterRequests: true,
+          run: () =>
+            clear().then(
+              () => undefined,
+              (error: unknown) => console.warn('Clearing the cookies failed.', error),
+            ),
+        },
+        ahead,
+      )
+      .catch(() => undefined);
+  }
+
+  #skip(url: string): void {
+    this.#changeSkipped((skipped) => (skipped.includes(url) ? skipped : [...skipped, url]));
+  }
+
+  #unskip(url: string): void {
+    if (!this.#settings.skippedHistoryUrls.includes(url)) return;
+    this.#changeSkipped((skipped) => skipped.filter((entry) => entry !== url));
+  }
+
+  /** Later requests (a step back, above all) wait until the native view has the new list. */
+  #changeSkipped(change: (skipped: readonly string[]) => readonly string[]): void {
+    this.#queue
+      .enqueue({
+        needsView: false,
+        holdsLaterRequests: true,
+        run: () =>
+          this.#changeSettings((settings) => ({
+            skippedHistoryUrls: change(settings.skippedHistoryUrls),
+          })),
+      })
+      .catch(() => undefined);
+  }
+
+  /** An address for another app, allowed by the policy: to the system, or to its fallback. */
+  #openElsewhere(url: string): void {
+    Promise.resolve(this.#openWithSystem(url))
+      .then((instead) => {
+        if (instead === undefined || !isWebAddress(instead)) return;
+        // As a navigation the site started: asked about, and loaded once allowed.
+        if (askPolicy(this.#delegate, instead) === 'allow') {
+          this.#load(instead).catch(() => undefined);
+        }
+      })
+      .catch((error: unknown) => console.warn('No app opened the address.', url, error));
   }
 
   /**
@@ -406,13 +631,23 @@ export class WebViewBridgeController implements WebViewController {
     if (answered?.url === url) {
       // Cancelled but let through by the fail-open: the policy's load is already on its way.
       allowed = answered.decision === 'allow';
+      if (!allowed) this.#forgetSession();
     } else if (this.#approved.has(url)) {
       allowed = true;
     } else {
       allowed = this.#queue.hold(() => {
-        const decision = askPolicy(this.#delegate, url);
+        const waiting = this.#queue.waiting;
+        this.#policyAnswering = true;
+        let decision: NavigationDecision;
+        try {
+          decision = askPolicy(this.#delegate, url);
+        } finally {
+          this.#policyAnswering = false;
+        }
         if (decision === 'cancel') {
           this.#queue.view?.stopLoading();
+          // A blocked page committed: whatever it set goes before the policy's own load.
+          this.#forgetSession(this.#queue.waiting - waiting);
         }
         return decision === 'allow';
       });
@@ -425,12 +660,18 @@ export class WebViewBridgeController implements WebViewController {
     return allowed;
   }
 
-  #changeSettings(javaScriptEnabled: boolean): Promise<void> | void {
-    if (this.#settings.javaScriptEnabled === javaScriptEnabled) {
+  #changeSettings(
+    change: (
+      settings: WebViewSettings,
+    ) => Partial<Pick<WebViewSettings, 'javaScriptEnabled' | 'skippedHistoryUrls'>>,
+  ): Promise<void> | void {
+    const changed = change(this.#settings);
+    const keys = Object.keys(changed) as (keyof typeof changed)[];
+    if (keys.every((key) => changed[key] === this.#settings[key])) {
       return;
     }
     const version = this.#settings.version + 1;
-    this.#settings = { ...this.#settings, javaScriptEnabled, version };
+    this.#settings = { ...this.#settings, ...changed, version };
     this.#settingsListeners.forEach((listener) => listener());
     if (!this.#queue.view) {
       // The element is not mounted: it starts from these settings.

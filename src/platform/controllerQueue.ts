@@ -105,9 +105,19 @@ export class RequestQueue<View> {
     return this.#gone;
   }
 
-  enqueue<T>(request: ViewRequest<View, T>): Promise<T> {
+  /** How many requests wait to be applied. */
+  get waiting(): number {
+    return this.#entries.length;
+  }
+
+  /**
+   * Queues `request` after those waiting, or, with `ahead`, before the last `ahead` of them (a
+   * step that must come before what was asked for in answer to the same event).
+   */
+  enqueue<T>(request: ViewRequest<View, T>, ahead = 0): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.#entries.push({
+      const at = Math.max(0, this.#entries.length - ahead);
+      this.#entries.splice(at, 0, {
         request,
         resolve: resolve as (value: unknown) => void,
         reject,

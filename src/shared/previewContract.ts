@@ -53,8 +53,20 @@ export const WEB_VIEW_EVENTS_PATH = `${APP_PATH_PREFIX}/web-view-events`;
 /** What the server sends on that stream, as the data of its messages. */
 export type ServerNotice =
   | { readonly notice: 'key'; readonly key: string }
-  /** `url` is the refused address; `mainFrame` whether the web view's main frame asked for it. */
-  | { readonly notice: 'refused'; readonly url: string; readonly mainFrame: boolean };
+  | {
+      readonly notice: 'refused';
+      /** The refused address. */
+      readonly url: string;
+      /**
+       * What refused it, as a device's native side says, where it is the web view's own: the
+       * main frame's request (`request`), the target of a redirect the site answered
+       * (`redirect`), a service worker's fetch of a navigation (`serviceWorker`); null for a site
+       * sub-frame's or a window's, of which a device's policy never hears.
+       */
+      readonly cause: ServerRefusalCause | null;
+    };
+
+export type ServerRefusalCause = 'request' | 'redirect' | 'serviceWorker';
 
 /**
  * The message a site document's page side sends the app's window, `{ hello, nonce, proof }`, with
@@ -86,7 +98,7 @@ export type BridgeEvent =
       readonly url: string;
       readonly navigationType: 'push' | 'replace';
     }
-  | { readonly event: 'navigationRefused'; readonly url: string }
+  | { readonly event: 'navigationRefused'; readonly url: string; readonly cause?: string }
   | { readonly event: 'scriptDone'; readonly requestId: number }
   | { readonly event: 'backKey' }
   | { readonly event: 'pong'; readonly id: number }

@@ -11,7 +11,8 @@ import { AndroidWebViewController } from './AndroidWebViewController';
 // The view only ever shows web pages: every setting here is fixed, one line of reason each.
 const HARDENING = {
   // Every address reaches the policy first; the controller hands what the view cannot load
-  // (mailto:, tel:, intents) to the system once the policy allowed it.
+  // (mailto:, tel:, intents), which the native side never lets in, to the system once the policy
+  // allowed it.
   originWhitelist: ['*'],
   // No file:// pages, and none that could read other files (content:// is off in the library).
   allowFileAccess: false,
@@ -84,6 +85,10 @@ function AndroidWebViewElement({ controller }: { controller: WebViewController }
         blockedPaths={BLOCKED_PATHS}
         blockedPathsIgnoreCase={BLOCKED_PATHS_IGNORE_CASE}
         onNavigationRefused={web.handleNavigationRefused}
+        // Entries a step back passes over as it passes blocked ones; the controller says which.
+        skippedHistoryUrls={settings.skippedHistoryUrls}
+        // Other apps' addresses, cancelled natively before anything loads: the policy decides.
+        onExternalNavigation={web.handleExternalNavigation}
         onShouldStartLoadWithRequest={web.handleShouldStartLoad}
         onPageStarted={web.handlePageStarted}
         onLoadStart={web.handleHistoryCommitted}

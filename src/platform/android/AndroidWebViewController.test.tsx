@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { mounted, nativeView, navigation, progress } from '../../../test/androidNativeView';
+import { deferred } from '../../../test/deferred';
 import { flush } from '../../../test/flush';
 import { scriptNativeViews } from '../../../test/nativeWebView';
 import type { NavigationDecision, NavigationDelegate } from '../types';
@@ -636,6 +637,17 @@ describe('committed pages', () => {
     expect(page.onPageFinished.mock.calls).toEqual([[noContent]]);
   });
 
+  test.each([
+    ['about:blank', 'about:blank'],
+    ["an error page of another app's address", 'mailto:aluno@example.org'],
+  ])('%s committed is finished like any page: the progress bar ends', async (_, url) => {
+    const { props, page } = await shownWithPage();
+    commitPage(props, url);
+    props.onLoad(navigation(url, { loading: false }));
+    expect(page.onPageStarted.mock.calls).toEqual([[url]]);
+    expect(page.onPageFinished.mock.calls).toEqual([[url]]);
+  });
+
   test('a same-document change is checked by the policy but starts no page', async () => {
     const { props, page, commands } = await shownWithPage();
     const fragment = 'https://www.velmoramath.com.br/questao/7#resposta';
@@ -703,6 +715,13 @@ describe('addresses for other apps', () => {
     { url: 'tel:+5511999999999', decision: 'cancel', loads: false, opened: false },
     { url: INTENT, decision: 'cancel', loads: false, opened: false },
     { url: 'about:blank', decision: 'allow', loads: true, opened: false },
+    // Another app's address that carries a web address further on.
+    {
+      url: 'whatsapp://send?text=https://www.velmoramath.com.br/questao/1',
+      decision: 'allow',
+      loads: false,
+      opened: true,
+    },
     {
       url: 'https://www.velmoramath.com.br/questao/1',
       decision: 'allow',
@@ -788,5 +807,328 @@ describe('every wait ends', () => {
     );
     expect(reloaded.outcome).toBe('done');
     expect(view.reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** RNCWebView.dispatchNavigationRefused, with what refused the request. */
+function refused(url: string, cause: string) {
+  return { nativeEvent: { ...navigation(url).nativeEvent, cause } };
+}
+
+/** A page the policy allowed, committed and finished. */
+function shownPage(props: NativeViewProps, url: string) {
+  expect(props.onShouldStartLoadWithRequest(request(url))).toBe(true);
+  commitPage(props, url);
+  props.onLoad(navigation(url, { loading: false }));
+}
+
+const QUESTION = 'https://www.velmoramath.com.br/questao/7';
+const EARLIER = 'https://www.velmoramath.com.br/questao/3';
+
+describe('where no callback could refuse a blocked answer, the cookies go before the home page', () => {
+  test.each([
+    { cause: 'redirect', clears: true },
+    { cause: 'download', clears: true },
+    { cause: 'request', clears: false },
+    { cause: 'userNavigation', clears: false },
+    { cause: 'pageNavigation', clears: false },
+    { cause: 'serviceWorker', clears: false },
+  ])('a refusal by $cause: cleared first $clears', async ({ cause, clears }) => {
+    const clearing = deferred<boolean>();
+    const clearCookies = jest.fn(() => clearing.promise);
+    const { props, page, commands } = await shownWithPage({ clearCookies });
+    shownPage(props, QUESTION);
+
+    await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
+    expect(page.onNavigationRequest.mock.calls.at(-1)).toEqual([LOGIN]);
+    expect(clearCookies).toHaveBeenCalledTimes(clears ? 1 : 0);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual(clears ? [] : [HOME]);
+    await act(async () => clearing.resolve(true));
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+
+  test.each([
+    [
+      'a POST or a worker answered from its cache',
+      (props: NativeViewProps) => commitPage(props, LOGIN),
+    ],
+    [
+      'a pushState',
+      (props: NativeViewProps) => props.onLoadStart(navigation(LOGIN, { loading: false })),
+    ],
+  ])(
+    'a blocked page committed by %s is stopped, and the home page waits for the clearing',
+    async (_, commit) => {
+      const clearing = deferred<boolean>();
+      const clearCookies = jest.fn(() => clearing.promise);
+      const { props, commands } = await shownWithPage({ clearCookies });
+      await act(async () => commit(props));
+      expect(commands.stopLoading).toHaveBeenCalledTimes(1);
+      expect(clearCookies).toHaveBeenCalledTimes(1);
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+      await act(async () => clearing.resolve(true));
+      expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+    },
+  );
+
+  test('a clearing that fails is logged, and the home page still loads', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const clearCookies = jest.fn(() => Promise.reject(new Error('no cookie store')));
+    const { props, commands } = await shownWithPage({ clearCookies });
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('entries back passes over', () => {
+  const skipped = () => nativeView().props.skippedHistoryUrls;
+
+  test('a page that sends the view to a blocked address by itself; not one the user leaves so', async () => {
+    const { props } = await shownWithPage();
+    expect(skipped()).toEqual([]);
+    shownPage(props, EARLIER);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'userNavigation')));
+    expect(skipped()).toEqual([]);
+    shownPage(props, QUESTION);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
+    expect(skipped()).toEqual([QUESTION]);
+  });
+
+  test('a page passed over is judged afresh once it is shown again', async () => {
+    const { props } = await shownWithPage();
+    shownPage(props, QUESTION);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
+    expect(skipped()).toEqual([QUESTION]);
+    await act(async () => shownPage(props, QUESTION));
+    expect(skipped()).toEqual([]);
+  });
+});
+
+describe('a step back the app took that is refused', () => {
+  /** Sends a back step and answers it: the WebView went to `steppedTo`, or nowhere. */
+  async function stepBack(controller: AndroidWebViewController, steppedTo?: string) {
+    const { props, commands } = nativeView();
+    const done = controller.goBack();
+    await act(async () => {});
+    const [requestId] = commands.requestGoBack.mock.calls.at(-1) as [number];
+    await act(async () =>
+      props.onRequestDone({
+        nativeEvent: { requestId, canGoBack: true, ...(steppedTo ? { steppedTo } : {}) },
+      }),
+    );
+    await done;
+  }
+
+  test.each(['redirect', 'serviceWorker'])(
+    'by a %s on the step goes on past that entry, with no home page',
+    async (cause) => {
+      const clearCookies = jest.fn(() => Promise.resolve(true));
+      const { controller, props, page, commands } = await shownWithPage({ clearCookies });
+      shownPage(props, EARLIER);
+      shownPage(props, QUESTION);
+      page.onNavigationRequest.mockClear();
+      // The next step is sent only once the native view passes over the entry.
+      const skippedWhenSent: unknown[] = [];
+      commands.requestGoBack.mockImplementation(() => {
+        skippedWhenSent.push(nativeView().props.skippedHistoryUrls);
+      });
+
+      await stepBack(controller, EARLIER);
+      await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
+      expect(commands.requestGoBack).toHaveBeenCalledTimes(2);
+      expect(skippedWhenSent).toEqual([[], [EARLIER]]);
+      expect(page.onNavigationRequest).not.toHaveBeenCalled();
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+      // A redirect's answer came; a worker's request was refused before it was sent.
+      expect(clearCookies).toHaveBeenCalledTimes(cause === 'redirect' ? 1 : 0);
+
+      // The WebView found no entry further back: the page shown stays.
+      const [requestId] = commands.requestGoBack.mock.calls[1] as [number];
+      await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+      expect(page.onNavigationRequest).not.toHaveBeenCalled();
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  test('once the page it went to has committed, a refused redirect is the policy’s again', async () => {
+    const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, EARLIER);
+    shownPage(props, QUESTION);
+    await stepBack(controller, EARLIER);
+    commitPage(props, EARLIER);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
+    expect(page.onNavigationRequest.mock.calls.at(-1)).toEqual([LOGIN]);
+    expect(commands.requestGoBack).toHaveBeenCalledTimes(1);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+
+  test('onto a page that sends the view away goes on; with nothing further back, the policy answers', async () => {
+    const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, EARLIER);
+    shownPage(props, QUESTION);
+    await stepBack(controller, EARLIER);
+    commitPage(props, EARLIER);
+    page.onNavigationRequest.mockClear();
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
+    expect(nativeView().props.skippedHistoryUrls).toEqual([EARLIER]);
+    expect(commands.requestGoBack).toHaveBeenCalledTimes(2);
+    expect(page.onNavigationRequest).not.toHaveBeenCalled();
+
+    const [requestId] = commands.requestGoBack.mock.calls[1] as [number];
+    await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+    expect(page.onNavigationRequest.mock.calls).toEqual([[LOGIN]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+});
+
+describe('a refusal that came of the home page the policy loaded', () => {
+  /** Answers the load of `url` sent last, as the WebView does once it has taken it. */
+  async function answerLoad() {
+    const { props, commands } = nativeView();
+    const [requestId] = commands.requestLoadUrl.mock.calls.at(-1) as [number];
+    await act(async () => props.onRequestDone({ nativeEvent: { requestId, canGoBack: false } }));
+  }
+
+  /** A policy that answers every blocked address with a load of `home`, and keeps what came of it. */
+  function policyLoading(controller: AndroidWebViewController, home: string) {
+    const loads: Promise<string>[] = [];
+    return {
+      loads,
+      onNavigationRequest: jest.fn((url: string): NavigationDecision => {
+        if (new URL(url).pathname !== '/login') return 'allow';
+        loads.push(
+          controller.loadRequest(new URL(home)).then(
+            () => 'loaded',
+            (error: Error) => error.message,
+          ),
+        );
+        return 'cancel';
+      }),
+      onPageStarted: jest.fn(),
+      onProgress: jest.fn(),
+      onPageFinished: jest.fn(),
+    };
+  }
+
+  test.each([
+    {
+      route: 'a redirect before its page commits',
+      before: (props: NativeViewProps) => void props,
+      cause: 'redirect',
+    },
+    {
+      route: "the worker's answer before its page commits",
+      before: (props: NativeViewProps) => void props,
+      cause: 'serviceWorker',
+    },
+    {
+      route: 'its page sending the view away by itself',
+      before: (props: NativeViewProps) => commitPage(props, HOME),
+      cause: 'pageNavigation',
+    },
+    {
+      route: 'the page a redirect of it led to, sending the view away',
+      before: (props: NativeViewProps) => {
+        const moved = 'https://www.velmoramath.com.br/inicio';
+        expect(props.onShouldStartLoadWithRequest({ ...request(moved), isRedirect: true })).toBe(
+          true,
+        );
+        commitPage(props, moved);
+      },
+      cause: 'pageNavigation',
+    },
+  ])('by $route is answered once, and then not with that load again', async ({ before, cause }) => {
+    const { controller, props, commands } = await shownWithPage();
+    const policy = policyLoading(controller, HOME);
+    await act(() => controller.setNavigationDelegate(policy));
+    // The page's own load (the visitor start, the home button) leads there first.
+    controller.loadRequest(new URL(HOME)).catch(() => undefined);
+    await act(async () => {});
+    await answerLoad();
+    before(props);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
+    expect(commands.requestLoadUrl).toHaveBeenCalledTimes(2);
+
+    // The policy's home page leads there again.
+    await answerLoad();
+    before(props);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
+    expect(policy.onNavigationRequest.mock.calls.filter(([url]) => url === LOGIN)).toHaveLength(2);
+    expect(commands.requestLoadUrl).toHaveBeenCalledTimes(2);
+    expect(await Promise.all(policy.loads)).toEqual([
+      'loaded',
+      `${HOME} leads to a blocked address: it is not loaded again, the page stays`,
+    ]);
+  });
+
+  test('is answered as any other once the site has started a navigation of its own', async () => {
+    const { controller, props, commands } = await shownWithPage();
+    const policy = policyLoading(controller, HOME);
+    await act(() => controller.setNavigationDelegate(policy));
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
+    await answerLoad();
+    commitPage(props, HOME);
+    shownPage(props, QUESTION);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME, HOME]);
+  });
+
+  test('of a blocked address itself is answered with the home page', async () => {
+    const { controller, props, commands } = await shownWithPage();
+    const policy = policyLoading(controller, HOME);
+    await act(() => controller.setNavigationDelegate(policy));
+    controller.loadRequest(new URL(LOGIN)).catch(() => undefined);
+    await act(async () => {});
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'request')));
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([LOGIN, HOME]);
+  });
+});
+
+describe('an address for another app, cancelled natively', () => {
+  test.each([
+    { decision: 'allow', opened: true },
+    { decision: 'cancel', opened: false },
+  ] as const)(
+    'is asked about; the system opens it when the policy says $decision',
+    async ({ decision, opened }) => {
+      const openWithSystem = jest.fn();
+      const { controller, props, commands } = await shownWithPage({ openWithSystem });
+      const onNavigationRequest = jest.fn((): NavigationDecision => decision);
+      await act(() =>
+        controller.setNavigationDelegate({ ...pageOf(controller), onNavigationRequest }),
+      );
+      const mail = 'mailto:aluno@example.org';
+      await act(async () => props.onExternalNavigation({ nativeEvent: { url: mail } }));
+      expect(onNavigationRequest.mock.calls).toEqual([[mail]]);
+      expect(openWithSystem.mock.calls).toEqual(opened ? [[mail]] : []);
+      expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  const INTENT =
+    'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=https%3A%2F%2Fwww.velmoramath.com.br%2Fquestao%2F2;end';
+  test.each([
+    {
+      name: 'a web page is asked about and loaded',
+      fallback: 'https://www.velmoramath.com.br/questao/2',
+      asked: ['https://www.velmoramath.com.br/questao/2'],
+      loads: ['https://www.velmoramath.com.br/questao/2'],
+    },
+    {
+      name: 'a blocked page is answered with the home page',
+      fallback: LOGIN,
+      asked: [LOGIN],
+      loads: [HOME],
+    },
+    { name: 'another scheme is dropped', fallback: 'market://details?id=x', asked: [], loads: [] },
+    { name: 'none leaves the page as it is', fallback: undefined, asked: [], loads: [] },
+  ])('an intent no app takes goes to its fallback: $name', async ({ fallback, asked, loads }) => {
+    const openWithSystem = jest.fn(() => Promise.resolve(fallback));
+    const { props, page, commands } = await shownWithPage({ openWithSystem });
+    await act(async () => props.onExternalNavigation({ nativeEvent: { url: INTENT } }));
+    expect(page.onNavigationRequest.mock.calls).toEqual([[INTENT], ...asked.map((url) => [url])]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual(loads);
   });
 });

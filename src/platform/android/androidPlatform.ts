@@ -9,9 +9,12 @@ import { AndroidWebViewController } from './AndroidWebViewController';
 import { openWithSystem } from './openWithSystem';
 
 export function createAndroidPlatform(): PlatformBinding {
+  // The same process-wide cookie store the page clears at its start.
+  const cookies = createAndroidCookieStore();
   return {
     Host: AndroidHost,
-    createWebViewController: () => new AndroidWebViewController({ openWithSystem }),
+    createWebViewController: () =>
+      new AndroidWebViewController({ openWithSystem, clearCookies: () => cookies.clearCookies() }),
     createCookieStore: createAndroidCookieStore,
     WebView: AndroidWebView,
     orientation: createAndroidOrientationService(),

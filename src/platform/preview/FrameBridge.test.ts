@@ -41,7 +41,7 @@ function playedPort() {
 }
 
 /** The app's side of one bridge, over a frameset, a main frame and a page side the test plays. */
-function setUp() {
+function setUp(skippedHistoryUrls: readonly string[] = []) {
   const appWindow = { ...listenable(), history: { go: jest.fn() } };
   (globalThis as { window?: unknown }).window = appWindow;
   const siteWindow = { location: { href: '', replace: jest.fn() } };
@@ -71,6 +71,8 @@ function setUp() {
     handleLoad: jest.fn(),
     handleShouldStartLoad: jest.fn(() => true),
     handleRenderProcessGone: jest.fn(),
+    // The entries the controller has back pass over, as it hands them to a native view.
+    getSettings: () => ({ skippedHistoryUrls }),
   };
   const refusalListeners = new Set<(refusal: ServerRefusal) => void>();
   const notices = {
@@ -254,17 +256,17 @@ describe('the channel', () => {
 describe('the server', () => {
   it("asks the policy about a refusal of the main frame's request, and not a sub-frame's", () => {
     const page = setUp();
-    page.refuse({ url: `${SITE}/perfil`, mainFrame: false });
-    page.refuse({ url: `${SITE}/login?next=/`, mainFrame: true });
+    page.refuse({ url: `${SITE}/perfil`, cause: null });
+    page.refuse({ url: `${SITE}/login?next=/`, cause: 'redirect' });
     expect(page.web.handleNavigationRefused.mock.calls).toEqual([
-      [{ nativeEvent: { url: `${HOME}/login?next=/` } }],
+      [{ nativeEvent: { url: `${HOME}/login?next=/`, cause: 'redirect' } }],
     ]);
   });
 
   it('is no longer listened to once the bridge closes', () => {
     const page = setUp();
     page.bridge.close();
-    page.refuse({ url: `${SITE}/login`, mainFrame: true });
+    page.refuse({ url: `${SITE}/login`, cause: 'request' });
     expect(page.web.handleNavigationRefused).not.toHaveBeenCalled();
   });
 });
@@ -280,7 +282,7 @@ describe('commands', () => {
     expect(web.handleNavigationRefused).not.toHaveBeenCalled();
     jest.runOnlyPendingTimers();
     expect(web.handleNavigationRefused).toHaveBeenCalledWith({
-      nativeEvent: { url: `${HOME}/Login` },
+      nativeEvent: { url: `${HOME}/Login`, cause: 'request' },
     });
   });
 
@@ -328,7 +330,30 @@ describe('commands', () => {
     await commit(page, '/');
     page.bridge.requestGoBack(1);
     expect(page.framesetWindow.history.go).toHaveBeenCalledWith(-2);
+    expect(page.web.handleRequestDone).toHaveBeenLastCalledWith({
+      nativeEvent: { requestId: 1, canGoBack: false, steppedTo: `${HOME}/a` },
+    });
     expect(canGoBack(page)).toBe(false);
+  });
+
+  it('steps back past the entries the controller skips, by their site addresses', async () => {
+    const page = setUp([`${HOME}/leaves`]);
+    for (const path of ['/', '/a', '/leaves', '/b']) await commit(page, path);
+    expect(canGoBack(page)).toBe(true);
+    page.bridge.requestGoBack(2);
+    expect(page.framesetWindow.history.go).toHaveBeenCalledWith(-2);
+    expect(page.web.handleRequestDone).toHaveBeenLastCalledWith({
+      nativeEvent: { requestId: 2, canGoBack: true, steppedTo: `${HOME}/a` },
+    });
+  });
+
+  it('passes on what the page side says refused a navigation', async () => {
+    const page = setUp();
+    await page.hello();
+    page.fromPage({ event: 'navigationRefused', url: `${SITE}/login`, cause: 'pageNavigation' });
+    expect(page.web.handleNavigationRefused).toHaveBeenCalledWith({
+      nativeEvent: { url: `${HOME}/login`, cause: 'pageNavigation' },
+    });
   });
 
   it('keeps the earlier entries when a page the app cannot script follows a scripted one', async () => {
@@ -370,7 +395,7 @@ describe('commands', () => {
     await commit(page, '/a');
     await commit(page, '/b');
     page.bridge.requestGoBack(1);
-    page.refuse({ url: `${SITE}/a`, mainFrame: true });
+    page.refuse({ url: `${SITE}/a`, cause: 'request' });
     page.bridge.requestGoBack(2);
     expect(page.framesetWindow.history.go.mock.calls).toEqual([[-1], [-1]]);
   });
@@ -397,6 +422,34 @@ describe('pages the app cannot script', () => {
     await flush();
     expect(web.handlePageStarted).toHaveBeenCalledWith({ nativeEvent: { url: `${HOME}/` } });
     expect(web.handleLoad).toHaveBeenCalledWith({ nativeEvent: { url: `${HOME}/` } });
+  });
+
+  it('takes the channel of a document that replaces another at once for its own', async () => {
+    const { bridge, frame, hello, web } = setUp();
+    bridge.requestLoadUrl(1, `${HOME}/leaves`);
+    await hello();
+    frame.fire('load');
+    // A refresh at once: the next document opens its channel within the first load's delay.
+    await hello();
+    jest.advanceTimersByTime(10);
+    frame.fire('load');
+    jest.runOnlyPendingTimers();
+    await flush();
+    expect(web.handlePageStarted).not.toHaveBeenCalled();
+  });
+
+  it('still reports a page that opened no channel after one whose channel came late', async () => {
+    const { bridge, frame, hello, web } = setUp();
+    bridge.requestLoadUrl(1, `${HOME}/`);
+    frame.fire('load');
+    await hello();
+    jest.runOnlyPendingTimers();
+    await flush();
+    expect(web.handlePageStarted).not.toHaveBeenCalled();
+    frame.fire('load');
+    jest.runOnlyPendingTimers();
+    await flush();
+    expect(web.handlePageStarted).toHaveBeenCalledTimes(1);
   });
 
   it('reports nothing more for a page that opened its channel', async () => {

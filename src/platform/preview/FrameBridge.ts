@@ -1,3 +1,4 @@
+import { stepsBackToAllowedEntry } from '../../shared/backNavigation';
 import { isBlockedUrl } from '../../shared/blockedNavigation';
 import {
   BRIDGE_HELLO,
@@ -70,9 +71,12 @@ export class FrameBridge implements WebViewHandle {
   readonly #usedNonces = new Set<string>();
   // Credentials being checked: a frame's load waits for them before it decides anything.
   readonly #verifying = new Set<Promise<unknown>>();
-  // Whether a document opened a channel since the frame's last load: one that did not is a page the
-  // app cannot script (another origin's, one with scripts off, one without a page side).
-  #helloSinceLoad = false;
+  // The order in which documents opened a channel and the frame loaded, to tell whether a load
+  // was of a page the app cannot script (another origin's, one with scripts off, one without a
+  // page side): see #openedChannel.
+  #tick = 0;
+  #helloTicks: number[] = [];
+  #judgedUpTo = 0;
   // The web view's history as the bridge has seen it enter: its own loads and steps, and each
   // commit its pages reported.
   #entries: HistoryEntry[] = [];
@@ -136,15 +140,18 @@ export class FrameBridge implements WebViewHandle {
   requestGoBack(requestId: number): void {
     const from = this.#pendingIndex ?? this.#index;
     const target = this.#allowedEntryBefore(from);
+    let steppedTo: string | undefined;
     if (target !== null) {
       this.#pendingIndex = target;
       this.#expected = null;
+      const entry = this.#entries[target];
+      steppedTo = entry === undefined ? undefined : this.#site(entry.url);
       this.#report('requested');
       // The frameset is sandboxed: the browser lets its history step only within its own frames,
       // so however the count came out, no step can reach the app's window or the pages before it.
       this.#element.contentWindow?.history.go(target - from);
     }
-    this.#done(requestId);
+    this.#done(requestId, steppedTo);
   }
 
   requestCanGoBack(requestId: number): void {
@@ -209,13 +216,17 @@ export class FrameBridge implements WebViewHandle {
     }
   }
 
-  /** The nearest entry before `from` that the rule allows, or null at the first page. */
+  /**
+   * The nearest entry before `from` that a step back may land on, by the rule both web views keep
+   * over the entries' site addresses and the controller's skips; null at the first page.
+   */
   #allowedEntryBefore(from: number): number | null {
-    for (let index = from - 1; index >= 0; index--) {
-      const entry = this.#entries[index];
-      if (entry !== undefined && !isBlockedUrl(entry.url)) return index;
-    }
-    return null;
+    const steps = stepsBackToAllowedEntry(
+      this.#entries.map((entry) => this.#site(entry.url)),
+      from,
+      this.#web.getSettings().skippedHistoryUrls,
+    );
+    return steps > 0 ? from - steps : null;
   }
 
   /**
@@ -253,10 +264,14 @@ export class FrameBridge implements WebViewHandle {
     this.#element.dataset.webViewUrl = url;
   }
 
-  #done(requestId: number): void {
+  #done(requestId: number, steppedTo?: string): void {
     const from = this.#pendingIndex ?? this.#index;
     this.#web.handleRequestDone({
-      nativeEvent: { requestId, canGoBack: this.#allowedEntryBefore(from) !== null },
+      nativeEvent: {
+        requestId,
+        canGoBack: this.#allowedEntryBefore(from) !== null,
+        ...(steppedTo === undefined ? {} : { steppedTo }),
+      },
     });
   }
 
@@ -264,7 +279,9 @@ export class FrameBridge implements WebViewHandle {
     // Posted, as the WebView's native side posts it after the command's answer.
     setTimeout(() => {
       if (!this.#open) return;
-      this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(local) } });
+      this.#web.handleNavigationRefused({
+        nativeEvent: { url: this.#site(local), cause: 'request' },
+      });
     }, 0);
   }
 
@@ -311,6 +328,8 @@ export class FrameBridge implements WebViewHandle {
       return;
     }
     this.#usedNonces.add(nonce);
+    // Its place among the frame's loads is where it came, though it counts once checked.
+    const tick = ++this.#tick;
     const checked = this.#options.notices.verify(nonce, proof).then((valid) => {
       this.#verifying.delete(checked);
       if (!valid || !this.#open || event.source !== this.#frame?.contentWindow) {
@@ -318,16 +337,16 @@ export class FrameBridge implements WebViewHandle {
         beat?.close();
         return;
       }
-      this.#takeChannel(port, beat ?? null);
+      this.#takeChannel(port, beat ?? null, tick);
     });
     this.#verifying.add(checked);
   };
 
-  #takeChannel(port: MessagePort, beat: MessagePort | null): void {
+  #takeChannel(port: MessagePort, beat: MessagePort | null, tick: number): void {
     this.#dropPort();
     this.#port = port;
     this.#beat = beat;
-    this.#helloSinceLoad = true;
+    this.#helloTicks = [...this.#helloTicks, tick].sort((a, b) => a - b);
     this.#lastBeat = performance.now();
     port.onmessage = (message: MessageEvent<BridgeEvent>) => {
       if (this.#port === port) this.#onEvent(message.data);
@@ -340,6 +359,7 @@ export class FrameBridge implements WebViewHandle {
   }
 
   readonly #onFrameLoad = (): void => {
+    const loadedAt = ++this.#tick;
     // A document written again (document.open) loads once more and is still the channel's.
     const ping = ++this.#pings;
     this.#post({ command: 'ping', id: ping });
@@ -347,13 +367,27 @@ export class FrameBridge implements WebViewHandle {
     setTimeout(() => {
       void Promise.all(this.#verifying).then(() => {
         if (!this.#open) return;
-        const bridged = this.#helloSinceLoad;
-        this.#helloSinceLoad = false;
-        if (bridged || (this.#port !== null && this.#lastPong >= ping)) return;
+        if (this.#openedChannel(loadedAt)) return;
+        if (this.#port !== null && this.#lastPong >= ping) return;
         this.#unscriptableLoaded();
       });
     }, LATE_HELLO_MS);
   };
+
+  /**
+   * Whether the document of the frame's load at `loadedAt` opened a channel: one opened since the
+   * load judged before and ahead of this load, or else the first one opened after it, a message
+   * that came late. A channel opened after this load when this document had opened its own is
+   * the next document's, which may replace this one within the judging delay (a refresh at once).
+   */
+  #openedChannel(loadedAt: number): boolean {
+    const since = this.#judgedUpTo;
+    const ahead = this.#helloTicks.some((tick) => tick > since && tick < loadedAt);
+    const late = this.#helloTicks.find((tick) => tick > loadedAt);
+    this.#judgedUpTo = ahead || late === undefined ? loadedAt : late;
+    this.#helloTicks = this.#helloTicks.filter((tick) => tick > this.#judgedUpTo);
+    return ahead || late !== undefined;
+  }
 
   /**
    * A document that opened no channel has loaded: another origin's page, a page with scripts off,
@@ -380,12 +414,14 @@ export class FrameBridge implements WebViewHandle {
 
   /** The server refused a document request: one of the main frame's is the web view's refusal. */
   readonly #onRefused = (refusal: ServerRefusal): void => {
-    // A site sub-frame's: a device's policy never hears of sub-frames.
-    if (!refusal.mainFrame) return;
+    // A site sub-frame's, or a window's: a device's policy never hears of those.
+    if (refusal.cause === null) return;
     // A step back or a load that was refused leaves the history where it was.
     this.#pendingIndex = null;
     this.#expected = null;
-    this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(refusal.url) } });
+    this.#web.handleNavigationRefused({
+      nativeEvent: { url: this.#site(refusal.url), cause: refusal.cause },
+    });
   };
 
   readonly #checkRenderer = (): void => {
@@ -440,7 +476,9 @@ export class FrameBridge implements WebViewHandle {
         return;
       }
       case 'navigationRefused':
-        this.#web.handleNavigationRefused({ nativeEvent: { url: this.#site(message.url) } });
+        this.#web.handleNavigationRefused({
+          nativeEvent: { url: this.#site(message.url), cause: message.cause },
+        });
         return;
       case 'scriptDone':
         if (this.#scriptsWaiting.delete(message.requestId)) this.#done(message.requestId);

@@ -1,4 +1,7 @@
-import { WebViewBridgeController } from '../WebViewBridgeController';
+import {
+  WebViewBridgeController,
+  type WebViewBridgeControllerOptions,
+} from '../WebViewBridgeController';
 import type { FrameBridgeOptions } from './FrameBridge';
 
 /**
@@ -8,8 +11,8 @@ import type { FrameBridgeOptions } from './FrameBridge';
 export class PreviewWebViewController extends WebViewBridgeController {
   readonly frame: FrameBridgeOptions;
 
-  constructor(frame: FrameBridgeOptions) {
-    super();
+  constructor(frame: FrameBridgeOptions, options?: WebViewBridgeControllerOptions) {
+    super(options);
     this.frame = frame;
   }
 }

@@ -20,15 +20,14 @@ export function createPreviewPlatform(): PlatformBinding {
   const siteOrigin = siteOriginFor(window.location.origin);
   const addresses = createAddressMapping(new URL(_homeUrl).origin, siteOrigin);
   const notices = createServerNotices(window.location.origin);
+  const cookies = createPreviewCookieStore(siteOrigin);
   return {
     Host: createPreviewHost(device, backRequests),
     createWebViewController: () =>
-      new PreviewWebViewController({
-        addresses,
-        siteOrigin,
-        notices,
-        onBackKey: () => void backRequests.press(),
-      }),
+      new PreviewWebViewController(
+        { addresses, siteOrigin, notices, onBackKey: () => void backRequests.press() },
+        { clearCookies: () => cookies.clearCookies() },
+      ),
     createCookieStore: () => createPreviewCookieStore(siteOrigin),
     WebView: PreviewWebView,
     orientation: createPreviewOrientationService(device),

@@ -1,9 +1,13 @@
-import { WEB_VIEW_EVENTS_PATH, type ServerNotice } from '../../shared/previewContract';
+import {
+  WEB_VIEW_EVENTS_PATH,
+  type ServerNotice,
+  type ServerRefusalCause,
+} from '../../shared/previewContract';
 
-/** A document request the preview server refused: its path and query, and which frame made it. */
+/** A document request the preview server refused, and what refused it where it is the web view's. */
 export interface ServerRefusal {
   readonly url: string;
-  readonly mainFrame: boolean;
+  readonly cause: ServerRefusalCause | null;
 }
 
 /**
@@ -62,7 +66,7 @@ export function createServerNotices(appOrigin: string): ServerNotices {
           key = imported;
         }
       } else if (notice.notice === 'refused') {
-        const refusal = { url: notice.url, mainFrame: notice.mainFrame };
+        const refusal = { url: notice.url, cause: notice.cause };
         listeners.forEach((listener) => listener(refusal));
       }
     };

@@ -1,0 +1,42 @@
+import { decodeUnreserved, isBlockedPath, isBlockedUrl } from './blockedNavigation';
+
+// What every user of the rule reads through: the page's policy, the preview's bridge and server,
+// the scripted Android view. Every escape of an unreserved character counts, not the first alone.
+describe('decodeUnreserved', () => {
+  it.each([
+    ['/%6Cogin', '/login'],
+    ['/%6C%6Fgin', '/login'],
+    ['/%6c%6f%67%69%6e', '/login'],
+    ['/%7E%2D%2E%5F', '/~-._'],
+    // Reserved and other characters stay escaped, so a slash never appears from an escape.
+    ['/login%2F', '/login%2F'],
+    ['/%2e%2e/%6C', '/../l'],
+    ['/a%20b%6C', '/a%20bl'],
+    ['/%6', '/%6'],
+  ])('%s → %s', (path, decoded) => {
+    expect(decodeUnreserved(path)).toBe(decoded);
+  });
+});
+
+describe('the blocked-path rule', () => {
+  it.each([
+    ['/login', true],
+    ['/%6C%6Fgin', true],
+    ['/%52%45%47%49%53%54%45%52', true],
+    ['/PERFIL', true],
+    ['/login%2F', false],
+    ['/logi%6E/', false],
+  ])('path %s: blocked %s', (path, blocked) => {
+    expect(isBlockedPath(path)).toBe(blocked);
+  });
+
+  it.each([
+    ['https://www.velmoramath.com.br/%6C%6F%67in?next=/', true],
+    ['http://site.velmora.localhost:8080/%70%65rfil', true],
+    ['/%72%65gister', true],
+    ['https://www.velmoramath.com.br/questao/%6C%6Fgin', false],
+    ['not an address', false],
+  ])('address %s: blocked %s', (url, blocked) => {
+    expect(isBlockedUrl(url, 'https://www.velmoramath.com.br/')).toBe(blocked);
+  });
+});
