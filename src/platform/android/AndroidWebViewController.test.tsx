@@ -1047,13 +1047,13 @@ describe('a refusal that came of the home page the policy loaded', () => {
     controller.loadRequest(new URL(HOME)).catch(() => undefined);
     await act(async () => {});
     await answerLoad();
-    before(props);
+    await act(async () => before(props));
     await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
     expect(commands.requestLoadUrl).toHaveBeenCalledTimes(2);
 
     // The policy's home page leads there again.
     await answerLoad();
-    before(props);
+    await act(async () => before(props));
     await act(async () => props.onNavigationRefused(refused(LOGIN, cause)));
     expect(policy.onNavigationRequest.mock.calls.filter(([url]) => url === LOGIN)).toHaveLength(2);
     expect(commands.requestLoadUrl).toHaveBeenCalledTimes(2);
@@ -1069,8 +1069,10 @@ describe('a refusal that came of the home page the policy loaded', () => {
     await act(() => controller.setNavigationDelegate(policy));
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
     await answerLoad();
-    commitPage(props, HOME);
-    shownPage(props, QUESTION);
+    await act(async () => {
+      commitPage(props, HOME);
+      shownPage(props, QUESTION);
+    });
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
     expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME, HOME]);
   });
