@@ -115,6 +115,15 @@ test('a link answered 204 on a question page leaves the page, and its rotate but
   expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
 });
 
+/** The system back key, one second after the last press, as a user presses it. */
+async function pressBackKey(): Promise<void> {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress', {});
+  });
+  await act(async () => jest.advanceTimersByTimeAsync(1000));
+  await settleFakeTimers();
+}
+
 describe('after a blocked attempt', () => {
   const LOGIN = new URL('/login', _homeUrl).href;
 
@@ -138,22 +147,14 @@ describe('after a blocked attempt', () => {
       // Nothing of the blocked page left the device; the policy's home page is shown.
       expect(sent).toEqual(['GET /', 'GET /a', 'GET /']);
 
-      const backKey = async () => {
-        await act(async () => {
-          DeviceEventEmitter.emit('hardwareBackPress', {});
-        });
-        // One second apart, as a user presses.
-        await act(async () => jest.advanceTimersByTimeAsync(1000));
-        await settleFakeTimers();
-      };
-      await backKey();
+      await pressBackKey();
       expect(sent.at(-1)).toBe('GET /a');
       expect(screen.getByLabelText('Voltar')).toBeEnabled();
-      await backKey();
+      await pressBackKey();
       expect(sent.at(-1)).toBe('GET /');
       expect(screen.getByLabelText('Voltar')).toBeDisabled();
       expect(exitApp).not.toHaveBeenCalled();
-      await backKey();
+      await pressBackKey();
       expect(exitApp).toHaveBeenCalledTimes(1);
       exitApp.mockRestore();
     },
@@ -244,18 +245,11 @@ describe('routes no callback can refuse, and back past what they leave', () => {
     await settleFakeTimers();
     await act(async () => view.tapLink(A));
     await settleFakeTimers();
-    const backKey = async () => {
-      await act(async () => {
-        DeviceEventEmitter.emit('hardwareBackPress', {});
-      });
-      await act(async () => jest.advanceTimersByTimeAsync(1000));
-      await settleFakeTimers();
-    };
-    await backKey();
+    await pressBackKey();
     expect(sent.slice(3)).toEqual(['GET /expires', 'GET /']);
     expect(screen.getByLabelText('Voltar')).toBeDisabled();
     expect(exitApp).not.toHaveBeenCalled();
-    await backKey();
+    await pressBackKey();
     expect(exitApp).toHaveBeenCalledTimes(1);
     exitApp.mockRestore();
   });
