@@ -12,8 +12,8 @@ declare module 'react-native-paper/lib/module/components/Appbar/AppbarContent' {
   export { default } from 'react-native-paper/lib/typescript/components/Appbar/AppbarContent';
 }
 
-// What react-native-webview's TurboModule spec, which the Android binding calls to open intents,
-// takes from React Native's codegen types; React Native exports them under another name.
+// What react-native-webview's native module declaration, which the Android binding calls to open
+// intents, takes from React Native's codegen types; React Native exports them under another name.
 declare module 'react-native/Libraries/Types/CodegenTypes' {
   import type { CodegenTypes } from 'react-native';
   export type Double = CodegenTypes.Double;

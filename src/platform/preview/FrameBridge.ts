@@ -82,10 +82,10 @@ export class FrameBridge implements WebViewHandle {
   #entries: HistoryEntry[] = [];
   #index = -1;
   #pendingIndex: number | null = null;
+  /** The navigation under way that the bridge knows of: where it goes, and how it enters the history. */
   #expected: { readonly url: string; readonly type: 'push' | 'replace' } | null = null;
   /** Local address of the document shown, or of the load last started from outside. */
   #shown: string | null = null;
-  #heading: string | null = null;
   readonly #scriptsWaiting = new Set<number>();
   #beatTimer: ReturnType<typeof setInterval> | null = null;
   #stopNotices: (() => void) | null = null;
@@ -202,7 +202,6 @@ export class FrameBridge implements WebViewHandle {
   }
 
   #navigate(local: string, how: 'assign' | 'replace'): void {
-    this.#heading = local;
     this.#pendingIndex = null;
     this.#expected = { url: local, type: how === 'replace' ? 'replace' : 'push' };
     this.#report('requested');
@@ -398,8 +397,7 @@ export class FrameBridge implements WebViewHandle {
     this.#dropPort();
     // A step back leads to the entry it was for; a load, to where the frame was sent.
     const stepTo = this.#pendingIndex === null ? undefined : this.#entries[this.#pendingIndex];
-    const local = stepTo?.url ?? this.#heading ?? this.#shown;
-    this.#heading = null;
+    const local = stepTo?.url ?? this.#expected?.url ?? this.#shown;
     if (local === null || this.#frame?.contentWindow == null) return;
     this.#shown = local;
     this.#entered(local, null, null);
@@ -441,7 +439,6 @@ export class FrameBridge implements WebViewHandle {
     switch (message.event) {
       case 'pageStarted':
         this.#shown = message.url;
-        this.#heading = null;
         this.#report('started', message.url);
         this.#web.handlePageStarted({ nativeEvent: { url: this.#site(message.url) } });
         return;
@@ -465,7 +462,6 @@ export class FrameBridge implements WebViewHandle {
           isTopFrame: true,
         });
         if (allow) {
-          this.#heading = message.url;
           this.#expected = {
             url: message.url,
             type: message.navigationType === 'replace' ? 'replace' : 'push',

@@ -28,7 +28,7 @@ export function createPreviewPlatform(): PlatformBinding {
         { addresses, siteOrigin, notices, onBackKey: () => void backRequests.press() },
         { clearCookies: () => cookies.clearCookies() },
       ),
-    createCookieStore: () => createPreviewCookieStore(siteOrigin),
+    createCookieStore: () => cookies,
     WebView: PreviewWebView,
     orientation: createPreviewOrientationService(device),
     backRequests,
