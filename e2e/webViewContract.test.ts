@@ -5,6 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
+import { PREVIEW_SITE_PREFIX } from '../preview/workerAnswers.ts';
 import { siteOriginFor, WEB_VIEW_EVENTS_PATH } from '../src/shared/previewContract.ts';
 import {
   CONTRACT_SITE,
@@ -339,6 +340,8 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
       if (record.headers['sec-fetch-mode'] !== 'navigate' || isRefusedNavigation(record)) return;
+      // The preview's delivery of a worker's answer to the frame is no request of the site's.
+      if (record.url.startsWith(PREVIEW_SITE_PREFIX)) return;
       // The main frame's own, or a service worker's fetch of it, which keeps the navigation's mode
       // but not its destination.
       const destination = record.headers['sec-fetch-dest'];

@@ -17,16 +17,25 @@ import { PREVIEW_DIR } from './paths.ts';
 
 const PAGE_SIDE = readFileSync(path.join(PREVIEW_DIR, 'pageSide.js'), 'utf8');
 
+/** What a document's page side is told besides what every page side is. */
+export interface PageSideOptions {
+  /** The credentials of its channel, where it may open one. */
+  readonly credentials?: PageSideCredentials | null;
+  /** The address a service worker's answer is for, which its document takes as its own. */
+  readonly documentUrl?: string | null;
+}
+
 /**
  * What the page side is given: the app's origin, the only one it talks to, the rule's data, and
- * the credentials of its channel where it may open one.
+ * what `options` says of this document.
  */
-function configFor(appOrigin: string, credentials: PageSideCredentials | null): string {
+function configFor(appOrigin: string, options: PageSideOptions): string {
   // Escaped for a script element: no `</script` or `<!--` can end or change it.
   return JSON.stringify({
     appOrigin,
     hello: BRIDGE_HELLO,
-    credentials,
+    credentials: options.credentials ?? null,
+    documentUrl: options.documentUrl ?? null,
     blockedPaths: BLOCKED_PATHS,
     ignoreCase: BLOCKED_PATHS_IGNORE_CASE,
     escapedUnreserved: ESCAPED_UNRESERVED_SOURCE,
@@ -34,11 +43,8 @@ function configFor(appOrigin: string, credentials: PageSideCredentials | null): 
 }
 
 /** The script element of the page side for documents whose app is at `appOrigin`. */
-export function pageSideScript(
-  appOrigin: string,
-  credentials: PageSideCredentials | null = null,
-): string {
-  const config = configFor(appOrigin, credentials);
+export function pageSideScript(appOrigin: string, options: PageSideOptions = {}): string {
+  const config = configFor(appOrigin, options);
   const body = PAGE_SIDE.replace(/\(CONFIG\);\s*$/, () => `(${config});\n`);
   return `<script>${body}</script>`;
 }
@@ -85,9 +91,9 @@ const BYTE_ORDER_MARK = '\uFEFF';
 export function withDocumentHook(
   html: string,
   appOrigin: string,
-  credentials: PageSideCredentials | null = null,
+  options: PageSideOptions = {},
 ): string {
   const bom = html.startsWith(BYTE_ORDER_MARK) ? BYTE_ORDER_MARK.length : 0;
   const at = bom + hookOffset(html.slice(bom));
-  return html.slice(0, at) + pageSideScript(appOrigin, credentials) + html.slice(at);
+  return html.slice(0, at) + pageSideScript(appOrigin, options) + html.slice(at);
 }

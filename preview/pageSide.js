@@ -15,6 +15,11 @@
   let doc = document;
   let self = doc.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
+  // A page a service worker answered comes from the server under an address of the preview's: it
+  // takes the one it answers, before anything of the page reads it.
+  if (config.documentUrl) {
+    win.history.replaceState(null, '', config.documentUrl + win.location.hash);
+  }
   let realParent = win.parent;
   let topWindow = win.top;
   // Not in a frame at all: a page of the site opened on its own.

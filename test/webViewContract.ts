@@ -593,6 +593,31 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: [],
   },
   {
+    name: 'a page a service worker passes to the network is started and finished under its address, and the app scripts it',
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'tapLink', to: '/b' },
+      { page: 'runJavaScript', busyMs: 0 },
+    ],
+    calls: ['asks /b', 'started /b', 'finished /b'],
+    results: ['ran script in /b', 'runJavaScript done'],
+    sent: ['GET /b'],
+  },
+  {
+    // Nothing of the page is sent: the worker answers with the home page it cached.
+    name: 'a page a service worker answers from its cache is started and finished under the address it answers, and the app scripts it',
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'shell' },
+      { site: 'tapLink', to: '/b' },
+      { page: 'runJavaScript', busyMs: 0 },
+    ],
+    calls: ['asks /b', 'started /b', 'finished /b'],
+    results: ['ran script in /b', 'runJavaScript done'],
+    sent: [],
+  },
+  {
     name: 'back passes an entry that now redirects to a blocked address, goes on to the one before it, and closes the app there',
     needs: ['seesServerRedirects'],
     from: ['/expires', '/a'],
