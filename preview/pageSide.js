@@ -148,6 +148,7 @@
   let userInitiatedOf = navigation ? getterOf(NavigateEvent.prototype, 'userInitiated') : null;
   let downloadRequestOf = navigation ? getterOf(NavigateEvent.prototype, 'downloadRequest') : null;
   let destinationUrlOf = navigation ? getterOf(NavigationDestination.prototype, 'url') : null;
+  let destinationKeyOf = navigation ? getterOf(NavigationDestination.prototype, 'key') : null;
   let sameDocumentOf = navigation
     ? getterOf(NavigationDestination.prototype, 'sameDocument')
     : null;
@@ -530,6 +531,9 @@
         // questions, as on a device.
         if (sameDocument) return;
         let type = navigationTypeOf(event);
+        // The entry a step leads to may come back under a new key (a redirect on the way): the
+        // web view hears which one it is for.
+        if (type === 'traverse') send({ event: 'traversing', key: destinationKeyOf(destination) });
         if (type !== 'push' && type !== 'replace') return;
         if (formDataOf(event) !== null) return;
         asked += 1;

@@ -122,6 +122,10 @@ export function bridgeEventOf(data: unknown): BridgeEvent | null {
         : null;
     case 'pong':
       return isCount(report.id) ? { event: 'pong', id: report.id } : null;
+    case 'traversing': {
+      const { key } = report;
+      return typeof key === 'string' && key.length <= 256 ? { event: 'traversing', key } : null;
+    }
     case 'backKey':
     case 'unloading':
       return { event: report.event };
@@ -599,6 +603,11 @@ export class FrameBridge implements WebViewHandle {
       case 'backKey':
         this.#options.onBackKey();
         return;
+      case 'traversing': {
+        const at = this.#entries.findIndex((entry) => entry.key === message.key);
+        if (this.#pendingIndex === null && at !== -1) this.#pendingIndex = at;
+        return;
+      }
       case 'unloading':
         this.#dropPort();
         return;
