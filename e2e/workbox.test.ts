@@ -14,6 +14,8 @@ import { expect, test as base, type PreviewApp, type SiteOption } from './previe
 // any road a device refuses, and the layout script runs on every page shown.
 const test = base.extend<object, { site: SiteOption }>({
   site: [
+    // Playwright reads a fixture's needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, provide) => {
       const siteDir = await mkdtemp(path.join(os.tmpdir(), 'velmora-workbox-site-'));
       await cp(path.join(import.meta.dirname, 'workbox-site'), siteDir, { recursive: true });
