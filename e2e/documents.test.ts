@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { expect, test } from './preview.ts';
+import { expect, test, type PreviewApp } from './preview.ts';
 
 // Documents of every kind in the web view's main frame, whoever made them, scripted and guarded as
 // on a device, where the app scripts whatever document its web view shows and no page reaches it.
@@ -41,4 +41,44 @@ test("a data: document's form posted to a blocked page is refused, and the app g
     .toMatchObject([{ method: 'POST', status: 204 }]);
   await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
   await app.settledOn('/');
+});
+
+async function openOn(app: PreviewApp, testId: string, path: string): Promise<void> {
+  await app.open();
+  await app.tap(app.site.getByTestId(testId));
+  await app.settledOn(path);
+}
+
+test('a page that begins with a comment that is none: the page side is first, and the page finds no credentials to speak for the app', async ({
+  app,
+}) => {
+  await openOn(app, 'comment-page-link', '/comentario');
+  await expect(app.site.locator('html')).toHaveAttribute('data-credentials', 'none');
+  // The layout script ran: the app scripts the page.
+  await expect(app.site.getByTestId('navbar')).toBeHidden();
+  await app.page.waitForTimeout(1_000);
+  expect(await app.shownPath()).toBe('/comentario');
+  await expect(app.device).toHaveAttribute('data-app', 'running');
+});
+
+test.describe("a page's made-up hellos neither hold up the app nor have its web view replaced", () => {
+  for (const testId of ['flood', 'flood-short']) {
+    test(testId, async ({ app }) => {
+      await openOn(app, 'hello-page-link', '/saudacoes');
+      const frame = await app.siteFrame();
+      await frame?.evaluate(() => ((window as { born?: string }).born = 'the first document'));
+      await app.tap(app.site.getByTestId(testId));
+      await expect(app.site.locator('html')).toHaveAttribute('data-flooded', 'yes');
+      // Longer than the renderer's silence the web view takes for its death.
+      await app.page.waitForTimeout(3_000);
+      expect(await frame?.evaluate(() => (window as { born?: string }).born)).toBe(
+        'the first document',
+      );
+      const homeLoads = app.documentRequests('/').length;
+      await app.button('Início').click();
+      await expect.poll(() => app.documentRequests('/').length).toBe(homeLoads + 1);
+      await app.settledOn('/');
+      expect(app.documentRequests('/saudacoes')).toHaveLength(1);
+    });
+  }
 });

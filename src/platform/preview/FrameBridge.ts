@@ -401,21 +401,24 @@ export class FrameBridge implements WebViewHandle {
    */
   readonly #onHello = (event: MessageEvent): void => {
     const frameWindow = this.#frame?.contentWindow;
-    const data = event.data as { hello?: unknown; nonce?: unknown; proof?: unknown } | null;
-    if (
-      event.origin !== this.#options.siteOrigin ||
-      !frameWindow ||
-      event.source !== frameWindow ||
-      data?.hello !== BRIDGE_HELLO
-    ) {
+    // A hello brings its channel's port and its heartbeat's: a message without is none, and its
+    // data, whatever a page made it, is not even read.
+    if (event.origin !== this.#options.siteOrigin || !frameWindow || event.source !== frameWindow) {
       return;
     }
-    const [port, beat, ...more] = event.ports;
-    const { nonce, proof } = data;
+    const ports = event.ports;
+    if (ports.length < 1 || ports.length > 2) {
+      ports.forEach((given) => given.close());
+      return;
+    }
+    const data = event.data as { hello?: unknown; nonce?: unknown; proof?: unknown } | null;
+    const [port, beat] = ports;
+    const nonce = data?.nonce;
+    const proof = data?.proof;
     // Of the wrong shape, or while another is checked: dropped before any work, its ports closed.
     if (
       !port ||
-      more.length > 0 ||
+      data?.hello !== BRIDGE_HELLO ||
       typeof nonce !== 'string' ||
       typeof proof !== 'string' ||
       !CREDENTIAL.test(nonce) ||
@@ -423,7 +426,7 @@ export class FrameBridge implements WebViewHandle {
       this.#verifyingHello ||
       this.#usedNonces.has(nonce)
     ) {
-      event.ports.forEach((given) => given.close());
+      ports.forEach((given) => given.close());
       return;
     }
     this.#usedNonces.add(nonce);
