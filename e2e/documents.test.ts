@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
 import { expect, test, type PreviewApp } from './preview.ts';
 
 // Documents of every kind in the web view's main frame, whoever made them, scripted and guarded as
@@ -79,6 +80,28 @@ test.describe("a page's made-up hellos neither hold up the app nor have its web 
       await expect.poll(() => app.documentRequests('/').length).toBe(homeLoads + 1);
       await app.settledOn('/');
       expect(app.documentRequests('/saudacoes')).toHaveLength(1);
+    });
+  }
+});
+
+test.describe("the app's own address never loads in the web view", () => {
+  for (const testId of ['app-link', 'app-frame']) {
+    test(testId, async ({ app }) => {
+      await openOn(app, 'app-page-link', '/app-dentro');
+      const appRequests = () =>
+        app.allRequests().filter((request) => request.headers.host?.startsWith('app.'));
+      const before = appRequests().length;
+      await app.tap(app.site.getByTestId(testId));
+      await expect.poll(() => appRequests().length).toBeGreaterThan(before);
+      await app.page.waitForTimeout(500);
+      // Asked for inside the page, it is refused: no second app runs, and no cookie is cleared.
+      expect(
+        appRequests()
+          .slice(before)
+          .map((request) => request.status),
+      ).toEqual([403]);
+      expect(app.allRequests().filter((r) => r.url === CLEAR_COOKIES_PATH)).toHaveLength(1);
+      await expect(app.device).toHaveAttribute('data-app', 'running');
     });
   }
 });
