@@ -105,3 +105,13 @@ test.describe("the app's own address never loads in the web view", () => {
     });
   }
 });
+
+test('Escape with the focus in a sub-frame of the site is the back key', async ({ app }) => {
+  await openOn(app, 'field-page-link', '/quadro-com-campo');
+  const field = app.site.frameLocator('[data-testid="field-frame"]').getByTestId('answer');
+  await app.tap(field);
+  await expect(field).toBeFocused();
+  await app.page.keyboard.press('Escape');
+  await app.settledOn('/');
+  await expect(app.device).toHaveAttribute('data-app', 'running');
+});

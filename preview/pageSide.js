@@ -104,6 +104,8 @@
   let hasAttribute = method(Element.prototype, 'hasAttribute');
   let querySelector = method(Document.prototype, 'querySelector');
   let querySelectorAll = method(Document.prototype, 'querySelectorAll');
+  let iframeWindowOf = getterOf(HTMLIFrameElement.prototype, 'contentWindow');
+  let frameWindowOf = getterOf(HTMLFrameElement.prototype, 'contentWindow');
   let baseUriOf = getterOf(Node.prototype, 'baseURI');
   let FormCtor = win.HTMLFormElement;
   let formActionOf = getterOf(FormCtor.prototype, 'action');
@@ -489,16 +491,38 @@
       if (trusted(event)) send({ event: 'unloading' });
     },
   ]);
-  listen(win, [
-    'keydown',
-    function (event) {
-      // Only a key the user pressed is the back key.
-      if (trusted(event) && keyOf(event) === 'Escape' && !repeatOf(event)) {
-        send({ event: 'backKey' });
-      }
-    },
-    true,
-  ]);
+  function onKey(event) {
+    // Only a key the user pressed is the back key.
+    if (trusted(event) && keyOf(event) === 'Escape' && !repeatOf(event)) {
+      send({ event: 'backKey' });
+    }
+  }
+  // On a device the back key is heard wherever the focus is: in the site's sub-frames too, each
+  // of them watched from here, in this realm, as it loads; another origin's cannot be.
+  function watchFrame(element) {
+    let name = tagNameOf(element);
+    let child = null;
+    try {
+      if (name === 'iframe') child = iframeWindowOf(element);
+      else if (name === 'frame') child = frameWindowOf(element);
+      if (child) watchDocument(child, child.document);
+    } catch {
+      // Another origin's frame.
+    }
+  }
+  function watchDocument(target, document) {
+    listen(target, ['keydown', onKey, true]);
+    listen(document, [
+      'load',
+      function (event) {
+        watchFrame(eventTargetOf(event));
+      },
+      true,
+    ]);
+    let frames = querySelectorAll(document, ['iframe, frame']);
+    for (let i = 0; i < frames.length; i++) watchFrame(frames[i]);
+  }
+  watchDocument(win, doc);
 
   // ---- the site's own navigations: the engine's question ----
 
