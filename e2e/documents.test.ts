@@ -115,3 +115,27 @@ test('Escape with the focus in a sub-frame of the site is the back key', async (
   await app.settledOn('/');
   await expect(app.device).toHaveAttribute('data-app', 'running');
 });
+
+// A device's WebView says a refusal had the user's gesture by the frame's transient activation
+// as the navigation starts: the page the user was on is then no page that sent itself away, and
+// back returns to it.
+test.describe("a blocked navigation a user's tap starts has the user's gesture: back returns to the page", () => {
+  for (const testId of [
+    'script',
+    'navigate-replace',
+    'blank-link',
+    'window-open',
+    'promise',
+    'timer',
+  ]) {
+    test(testId, async ({ app, page }) => {
+      await openOn(app, 'gesture-page-link', '/gesto');
+      const homeLoads = app.documentRequests('/').length;
+      await app.tap(app.site.getByTestId(testId));
+      await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
+      await app.settledOn('/');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await app.settledOn('/gesto');
+    });
+  }
+});

@@ -148,6 +148,9 @@
   let navigationTypeOf = navigation ? getterOf(NavigateEvent.prototype, 'navigationType') : null;
   let formDataOf = navigation ? getterOf(NavigateEvent.prototype, 'formData') : null;
   let userInitiatedOf = navigation ? getterOf(NavigateEvent.prototype, 'userInitiated') : null;
+  // Android's hasGesture() is the frame's transient user activation as the navigation starts.
+  let userActivation = win.navigator.userActivation;
+  let activeOf = userActivation ? getterOf(UserActivation.prototype, 'isActive') : null;
   let downloadRequestOf = navigation ? getterOf(NavigateEvent.prototype, 'downloadRequest') : null;
   let destinationUrlOf = navigation ? getterOf(NavigationDestination.prototype, 'url') : null;
   let destinationKeyOf = navigation ? getterOf(NavigationDestination.prototype, 'key') : null;
@@ -527,13 +530,14 @@
   // ---- the site's own navigations: the engine's question ----
 
   // What refused a blocked navigation, as a device's native side tells it: a download; a request
-  // no question precedes (a POST, a step in the history, a reload); or a navigation the user
-  // started, or the page started by itself.
+  // no question precedes (a POST, a step in the history, a reload); or a navigation with the
+  // user's gesture (a link, a script a tap ran, a moment after it), or without one.
   function refusalCause(event) {
     if (downloadRequestOf(event) !== null) return 'download';
     let type = navigationTypeOf(event);
     if (formDataOf(event) !== null || type === 'traverse' || type === 'reload') return 'request';
-    return userInitiatedOf(event) ? 'userNavigation' : 'pageNavigation';
+    let gesture = activeOf ? activeOf(userActivation) : userInitiatedOf(event);
+    return gesture ? 'userNavigation' : 'pageNavigation';
   }
 
   if (navigation) {
