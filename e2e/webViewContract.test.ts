@@ -35,18 +35,21 @@ const CONTRACT_SITE_DIR = path.join(import.meta.dirname, 'contract-site');
 /** What the preview's engine can do of what scenarios may need. */
 const PREVIEW_HAS: readonly EngineCapability[] = [
   'killableRenderer',
+  // The page side lets every navigation start at once and asks the app meanwhile: an answer that
+  // comes late, from a busy app, finds the navigation let through.
+  'lateNavigationAnswer',
   'seesServerRedirects',
   'refusesSiteStepsBack',
 ];
 
 /**
  * Why it lacks the rest, in the few words a skipped scenario prints. At length:
- * - lateNavigationAnswer: the page side never holds a navigation for the app's answer, it lets it
- *   start at once, so there is no late answer to let through;
  * - killableRendererBeforeCommit: until the site's first page commits, the frame shows its empty
  *   first document in the app's own renderer, so there is no renderer of the site's to end;
  * - workerAnswersUnseen: the page side sees every navigation its document starts, a POST
- *   included, before a service worker can answer it, and refuses a blocked one there;
+ *   included, before a service worker can answer it, and refuses a blocked one there; and what a
+ *   worker answers any navigation with, the server judges by its address before it commits, so a
+ *   blocked page a worker answers never commits to be taken away (nor its cookies to be cleared);
  * - resubmitsOnStepBack: Chromium does not send a POST's form again on a step back onto its page:
  *   it shows it from its cache, or its own page asking to send it again;
  * - followsRedirectedPostUnasked: the preview server, which stands for the native side, refuses
@@ -54,11 +57,11 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
  */
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
-  lateNavigationAnswer: 'the page side lets every navigation start at once',
+  lateNavigationAnswer: '',
   killableRendererBeforeCommit: "the frame's first document is in the app's renderer",
   refusesSiteStepsBack: '',
   seesServerRedirects: '',
-  workerAnswersUnseen: 'the page side refuses a blocked navigation before any worker sees it',
+  workerAnswersUnseen: "a worker's answer for a blocked address is refused before it commits",
   resubmitsOnStepBack: "Chromium does not send a POST's form again on a step back",
   followsRedirectedPostUnasked: "the server refuses the redirect's target before the site answers",
 };
