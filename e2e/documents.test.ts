@@ -139,3 +139,25 @@ test.describe("a blocked navigation a user's tap starts has the user's gesture: 
     });
   }
 });
+
+// The browser says `frame` of a frameset's frames, the site's as the web view's own: a blocked page
+// in one of the site's is a sub-frame's, refused where a device would show it, and the app stays.
+test.describe("a frameset of the site's own: its frames are sub-frames", () => {
+  for (const { testId, path, blocked } of [
+    { testId: 'frameset-link', path: '/quadros-do-site', blocked: '/login' },
+    { testId: 'framed-frameset-link', path: '/quadro-com-quadros', blocked: '/perfil' },
+  ]) {
+    test(path, async ({ app }) => {
+      await app.open();
+      const homeLoads = app.documentRequests('/').length;
+      await app.tap(app.site.getByTestId(testId));
+      await expect
+        .poll(() => app.allRequests().filter((request) => request.url === blocked))
+        .toMatchObject([{ status: 204, headers: { 'sec-fetch-dest': 'frame' } }]);
+      await app.settledOn(path);
+      await app.page.waitForTimeout(500);
+      expect(await app.shownPath()).toBe(path);
+      expect(app.documentRequests('/')).toHaveLength(homeLoads);
+    });
+  }
+});

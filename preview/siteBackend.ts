@@ -57,6 +57,8 @@ export interface SiteOptions {
 export interface Refusal {
   readonly url: string;
   readonly cause: ServerRefusalCause | null;
+  /** The address a refused redirect's target was redirected from. */
+  readonly from?: string;
 }
 
 /** Answers one request for a site path, already parsed into safe segments. */
@@ -155,9 +157,9 @@ function takesPageSide(headers: IncomingMessage['headers']): boolean {
  * service worker answered is given the address it answers (`documentUrl`).
  */
 function pageSideFor(
-  req: Pick<IncomingMessage, 'headers'>,
+  req: Pick<IncomingMessage, 'headers' | 'url'>,
   html: string,
-  credentials: SiteOptions['pageSideCredentials'],
+  sides: PageSides | undefined,
   documentUrl: string | null = null,
 ): string {
   const siteOrigin = `http://${req.headers.host ?? ''}`;
@@ -168,12 +170,24 @@ function pageSideFor(
     return html;
   }
   if (host !== SITE_HOST || !takesPageSide(req.headers)) return html;
-  const mainFrame = isMainFrameRequest(req.headers) && credentials !== undefined;
+  if (FRAMESET.test(html)) sides?.framesetServed(documentUrl ?? `${siteOrigin}${req.url ?? '/'}`);
+  const issue = sides?.credentials;
+  const mainFrame = isMainFrameRequest(req.headers) && issue !== undefined;
   return withDocumentHook(html, appOriginFor(siteOrigin), {
-    credentials: mainFrame ? credentials() : null,
+    credentials: mainFrame ? issue() : null,
     documentUrl,
   });
 }
+
+/** What a page's side is given by the server, and what the server keeps of the pages it served. */
+interface PageSides {
+  /** Credentials for a page the main frame asks for, where the channel may be opened. */
+  readonly credentials?: () => PageSideCredentials;
+  framesetServed(url: string): void;
+}
+
+const FRAMESET = /<frameset[\s>]/i;
+const KEPT_FRAMESETS = 64;
 
 /** A page of the site, with the web view's page side first. */
 function sendSitePage(
@@ -181,9 +195,9 @@ function sendSitePage(
   status: number,
   html: string,
   headers: Record<string, string | string[]> = {},
-  credentials?: SiteOptions['pageSideCredentials'],
+  sides?: PageSides,
 ): void {
-  sendBody(res, status, pageSideFor(res.req, html, credentials), {
+  sendBody(res, status, pageSideFor(res.req, html, sides), {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,
@@ -200,7 +214,7 @@ async function sendSiteFile(
   status: number,
   found: FoundFile,
   headers: Record<string, string>,
-  credentials?: SiteOptions['pageSideCredentials'],
+  sides?: PageSides,
 ): Promise<void> {
   if (req.headers['sec-fetch-dest'] === 'serviceworker') {
     sendBody(res, status, withWorkerGuard(await fs.readFile(found.file, 'utf8')), {
@@ -219,7 +233,7 @@ async function sendSiteFile(
     status,
     await fs.readFile(found.file, 'utf8'),
     { 'Last-Modified': found.stats.mtime.toUTCString(), ...headers },
-    credentials,
+    sides,
   );
 }
 
@@ -251,7 +265,7 @@ async function sendDemoHome(
   req: IncomingMessage,
   res: ServerResponse,
   found: FoundFile,
-  credentials: SiteOptions['pageSideCredentials'],
+  sides: PageSides | undefined,
 ) {
   const cookies = parseCookies(req.headers.cookie);
   const visitor = cookies.get(VISITOR_COOKIE) === VISITOR_VALUE;
@@ -272,15 +286,12 @@ async function sendDemoHome(
         `${SESSION_COOKIE}=${sessionId}; Path=/; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
       ],
     },
-    credentials,
+    sides,
   );
 }
 
-function sendFormTooLarge(
-  res: ServerResponse,
-  credentials: SiteOptions['pageSideCredentials'],
-): void {
-  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' }, credentials);
+function sendFormTooLarge(res: ServerResponse, sides: PageSides | undefined): void {
+  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' }, sides);
 }
 
 // Request targets and redirect locations are paths: any origin resolves them.
@@ -301,7 +312,7 @@ export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'
 function sendWorkerDocument(
   res: ServerResponse,
   document: WorkerDocument,
-  credentials: SiteOptions['pageSideCredentials'],
+  sides: PageSides | undefined,
 ): void {
   const headers = { 'Content-Type': document.contentType, 'Cache-Control': 'no-store' };
   if (!/^text\/html\b/i.test(document.contentType)) {
@@ -309,24 +320,25 @@ function sendWorkerDocument(
     res.end(document.body);
     return;
   }
-  const html = pageSideFor(res.req, document.body.toString('utf8'), credentials, document.url);
+  const html = pageSideFor(res.req, document.body.toString('utf8'), sides, document.url);
   sendBody(res, document.status, html, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
 }
 
 /**
  * Answers a request with a redirect. The browser follows it, and its request for a blocked target
- * is refused; `blockedTargets` notes that target, whose refusal is then a redirect's.
+ * is refused; `blockedTargets` notes that target, whose refusal is then a redirect's, with the
+ * address it was redirected from.
  */
 function sendRedirect(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
   location: string,
-  blockedTargets: Set<string>,
+  blockedTargets: Map<string, string>,
 ): void {
   if (isBlockedUrl(location, SITE_BASE)) {
     const target = new URL(location, `http://${req.headers.host ?? ''}`);
-    blockedTargets.add(target.href);
+    blockedTargets.set(target.href, `http://${req.headers.host ?? ''}${req.url ?? '/'}`);
   }
   res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
   res.end();
@@ -337,9 +349,20 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
   const { siteDir, demoSite } = options;
   const bodilessAnswers = new Map(Object.entries(options.bodilessAnswers ?? {}));
   const demoHome = path.join(siteDir, 'index.html');
-  const credentials = options.pageSideCredentials;
+  // Frameset pages the site served lately: the frames they load are its sub-frames, though the
+  // browser says `frame` of them as of the web view's own.
+  const framesets: string[] = [];
+  const sides: PageSides = {
+    ...(options.pageSideCredentials ? { credentials: options.pageSideCredentials } : {}),
+    framesetServed(url) {
+      if (!framesets.includes(url)) framesets.push(url);
+      if (framesets.length > KEPT_FRAMESETS) framesets.shift();
+    },
+  };
+  const isFramesetFrame = (headers: IncomingMessage['headers']) =>
+    headers['sec-fetch-dest'] === 'frame' && framesets.includes(String(headers.referer));
   // Blocked targets of redirects the site answered, whose requests are yet to come.
-  const blockedTargets = new Set<string>();
+  const blockedTargets = new Map<string, string>();
   const servedOnce = new Set<string>();
   const workerAnswers = createWorkerAnswers({
     onRefused(url, cause) {
@@ -352,7 +375,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     const sitePath = `/${segments.join('/')}${trailingSlash ? '/' : ''}`;
     if (sitePath.startsWith(PREVIEW_SITE_PREFIX)) {
       const send = (to: ServerResponse, document: WorkerDocument) =>
-        sendWorkerDocument(to, document, credentials);
+        sendWorkerDocument(to, document, sides);
       if (await workerAnswers.handle(req, res, sitePath, send)) return;
     }
     if (isRefusedNavigation(req)) {
@@ -362,8 +385,12 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
       const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
-      const redirected = blockedTargets.delete(url);
-      options.onRefused?.({ url, cause: refusalCause(req.headers, redirected) });
+      const from = blockedTargets.get(url);
+      blockedTargets.delete(url);
+      const cause = isFramesetFrame(req.headers)
+        ? null
+        : refusalCause(req.headers, from !== undefined);
+      options.onRefused?.({ url, cause, ...(cause === 'redirect' && from ? { from } : {}) });
       return;
     }
     if (options.unreachable?.includes(sitePath)) {
@@ -378,7 +405,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     const keepingMethod = options.redirectsKeepingMethod?.[sitePath];
     if (keepingMethod !== undefined) {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res, credentials);
+        sendFormTooLarge(res, sides);
         return;
       }
       sendRedirect(req, res, 308, keepingMethod, blockedTargets);
@@ -399,7 +426,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     const formTarget = segments.length === 1 && FORM_TARGETS.includes(segments[0] ?? '');
     if (demoSite && req.method === 'POST' && formTarget && !trailingSlash) {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res, credentials);
+        sendFormTooLarge(res, sides);
         return;
       }
       sendRedirect(req, res, 303, '/perfil', blockedTargets);
@@ -407,41 +434,28 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     }
     if (options.postsAnswerPages && req.method === 'POST') {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res, credentials);
+        sendFormTooLarge(res, sides);
         return;
       }
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       const allow = { Allow: 'GET, HEAD' };
-      sendSitePage(
-        res,
-        405,
-        textPage(405, 'Only GET and HEAD are served here.'),
-        allow,
-        credentials,
-      );
+      sendSitePage(res, 405, textPage(405, 'Only GET and HEAD are served here.'), allow, sides);
       return;
     }
     const found = await resolveInside(siteDir, segments, trailingSlash);
     if (!found) {
       const notFoundPage = await resolveInside(siteDir, ['404.html'], false);
       if (notFoundPage) {
-        await sendSiteFile(
-          req,
-          res,
-          404,
-          notFoundPage,
-          { 'Cache-Control': 'no-store' },
-          credentials,
-        );
+        await sendSiteFile(req, res, 404, notFoundPage, { 'Cache-Control': 'no-store' }, sides);
       } else {
-        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'), {}, credentials);
+        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'), {}, sides);
       }
       return;
     }
     if (demoSite && found.file === demoHome) {
-      await sendDemoHome(req, res, found, credentials);
+      await sendDemoHome(req, res, found, sides);
       return;
     }
-    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' }, credentials);
+    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' }, sides);
   };
 }
