@@ -562,14 +562,8 @@
         // The entry a step leads to may come back under a new key (a redirect on the way): the
         // web view hears which one it is for.
         if (type === 'traverse') send({ event: 'traversing', key: destinationKeyOf(destination) });
-        if (type !== 'push' && type !== 'replace') {
-          if (type === 'reload') send({ event: 'navigating', url: target });
-          return;
-        }
-        if (formDataOf(event) !== null) {
-          send({ event: 'navigating', url: target });
-          return;
-        }
+        if (type !== 'push' && type !== 'replace') return;
+        if (formDataOf(event) !== null) return;
         asked += 1;
         send({ event: 'shouldStartLoad', id: asked, url: target, navigationType: type });
       },

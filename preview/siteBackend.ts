@@ -57,8 +57,6 @@ export interface SiteOptions {
 export interface Refusal {
   readonly url: string;
   readonly cause: ServerRefusalCause | null;
-  /** The address a refused redirect's target was redirected from. */
-  readonly from?: string;
 }
 
 /** Answers one request for a site path, already parsed into safe segments. */
@@ -326,19 +324,18 @@ function sendWorkerDocument(
 
 /**
  * Answers a request with a redirect. The browser follows it, and its request for a blocked target
- * is refused; `blockedTargets` notes that target, whose refusal is then a redirect's, with the
- * address it was redirected from.
+ * is refused; `blockedTargets` notes that target, whose refusal is then a redirect's.
  */
 function sendRedirect(
   req: IncomingMessage,
   res: ServerResponse,
   status: number,
   location: string,
-  blockedTargets: Map<string, string>,
+  blockedTargets: Set<string>,
 ): void {
   if (isBlockedUrl(location, SITE_BASE)) {
     const target = new URL(location, `http://${req.headers.host ?? ''}`);
-    blockedTargets.set(target.href, `http://${req.headers.host ?? ''}${req.url ?? '/'}`);
+    blockedTargets.add(target.href);
   }
   res.writeHead(status, { Location: location, 'Cache-Control': 'no-store', 'Content-Length': 0 });
   res.end();
@@ -362,7 +359,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
   const isFramesetFrame = (headers: IncomingMessage['headers']) =>
     headers['sec-fetch-dest'] === 'frame' && framesets.includes(String(headers.referer));
   // Blocked targets of redirects the site answered, whose requests are yet to come.
-  const blockedTargets = new Map<string, string>();
+  const blockedTargets = new Set<string>();
   const servedOnce = new Set<string>();
   const workerAnswers = createWorkerAnswers({
     onRefused(url, cause) {
@@ -385,12 +382,9 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
       res.writeHead(204, { 'Cache-Control': 'no-store', 'Content-Length': 0 });
       res.end();
       const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
-      const from = blockedTargets.get(url);
-      blockedTargets.delete(url);
-      const cause = isFramesetFrame(req.headers)
-        ? null
-        : refusalCause(req.headers, from !== undefined);
-      options.onRefused?.({ url, cause, ...(cause === 'redirect' && from ? { from } : {}) });
+      const redirected = blockedTargets.delete(url);
+      const cause = isFramesetFrame(req.headers) ? null : refusalCause(req.headers, redirected);
+      options.onRefused?.({ url, cause });
       return;
     }
     if (options.unreachable?.includes(sitePath)) {

@@ -64,8 +64,6 @@ export type ServerNotice =
        * sub-frame's or a window's, of which a device's policy never hears.
        */
       readonly cause: ServerRefusalCause | null;
-      /** The address a refused redirect's target was redirected from. */
-      readonly from?: string;
     };
 
 export type ServerRefusalCause = 'request' | 'redirect' | 'serviceWorker';
@@ -103,8 +101,6 @@ export type BridgeEvent =
   | { readonly event: 'navigationRefused'; readonly url: string; readonly cause?: string }
   /** A step in the history the page takes, to the entry of this Navigation API key. */
   | { readonly event: 'traversing'; readonly key: string }
-  /** A navigation of the page's that is no question (a reload, a POST), on its way to `url`. */
-  | { readonly event: 'navigating'; readonly url: string }
   | { readonly event: 'scriptDone'; readonly requestId: number }
   | { readonly event: 'backKey' }
   | { readonly event: 'pong'; readonly id: number }

@@ -74,11 +74,6 @@ const NAVIGATION_TYPES: readonly (BridgeNavigationType | null)[] = [
   null,
 ];
 
-function withoutFragment(url: string): string {
-  const at = url.indexOf('#');
-  return at === -1 ? url : url.slice(0, at);
-}
-
 function isAddress(value: unknown): value is string {
   return typeof value === 'string' && value.length <= MAX_URL_LENGTH;
 }
@@ -127,8 +122,6 @@ export function bridgeEventOf(data: unknown): BridgeEvent | null {
         : null;
     case 'pong':
       return isCount(report.id) ? { event: 'pong', id: report.id } : null;
-    case 'navigating':
-      return isAddress(report.url) ? { event: 'navigating', url: report.url } : null;
     case 'traversing': {
       const { key } = report;
       return typeof key === 'string' && key.length <= 256 ? { event: 'traversing', key } : null;
@@ -612,10 +605,6 @@ export class FrameBridge implements WebViewHandle {
         return;
       case 'backKey':
         this.#options.onBackKey();
-        return;
-      case 'navigating':
-        this.#expected = { url: message.url, type: 'push' };
-        this.#report('requested');
         return;
       case 'traversing': {
         const at = this.#entries.findIndex((entry) => entry.key === message.key);

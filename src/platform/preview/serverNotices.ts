@@ -8,8 +8,6 @@ import {
 export interface ServerRefusal {
   readonly url: string;
   readonly cause: ServerRefusalCause | null;
-  /** The address a refused redirect's target was redirected from. */
-  readonly from?: string;
 }
 
 /**
@@ -68,11 +66,7 @@ export function createServerNotices(appOrigin: string): ServerNotices {
           key = imported;
         }
       } else if (notice.notice === 'refused') {
-        const refusal = {
-          url: notice.url,
-          cause: notice.cause,
-          ...(notice.from === undefined ? {} : { from: notice.from }),
-        };
+        const refusal = { url: notice.url, cause: notice.cause };
         listeners.forEach((listener) => listener(refusal));
       }
     };
