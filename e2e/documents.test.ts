@@ -161,3 +161,22 @@ test.describe("a frameset of the site's own: its frames are sub-frames", () => {
     });
   }
 });
+
+test("Escape with the focus on the app's own bar is the back key too", async ({ app }) => {
+  await openOn(app, 'field-page-link', '/quadro-com-campo');
+  await app.button('Início').focus();
+  await app.page.keyboard.press('Escape');
+  await app.settledOn('/');
+});
+
+test('a page may show a dialog of its own, as a WebView does', async ({ app }) => {
+  await app.open();
+  const shown = new Promise<string>((resolve) =>
+    app.page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.dismiss();
+    }),
+  );
+  await app.site.locator('html').evaluate(() => setTimeout(() => alert('Resposta enviada')));
+  expect(await shown).toBe('Resposta enviada');
+});

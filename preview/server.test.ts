@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -679,6 +679,18 @@ describe('the refusal of blocked pages, outside the page', () => {
       navigate('frame', 'cross-site'),
     ],
     ['a site sub-frame', 'GET', '/register?x=1', navigate('iframe', 'same-origin')],
+    [
+      'an object element',
+      'GET',
+      '/login',
+      { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'object' },
+    ],
+    [
+      'an embed element',
+      'GET',
+      '/perfil',
+      { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'embed' },
+    ],
     ['a window of its own', 'GET', '/%6C%6Fgin', navigate('document', 'same-origin')],
   ])('answers %s with nothing of the site, and says so', async (_name, method, target, headers) => {
     const server = await serve({ siteDir: DEMO_SITE_DIR, demoSite: true });
@@ -837,6 +849,8 @@ function openNotices(server: PreviewServer, headers: Record<string, string>) {
   let buffer = '';
   let status!: (code: number) => void;
   const statusOf = new Promise<number>((resolve) => (status = resolve));
+  let gotHeaders!: (headers: IncomingHttpHeaders) => void;
+  const headersOf = new Promise<IncomingHttpHeaders>((resolve) => (gotHeaders = resolve));
   const req = http.request(
     {
       host: '127.0.0.1',
@@ -847,6 +861,7 @@ function openNotices(server: PreviewServer, headers: Record<string, string>) {
     },
     (res) => {
       status(res.statusCode ?? 0);
+      gotHeaders(res.headers);
       res.on('data', (chunk: Buffer) => {
         buffer += chunk.toString('utf8');
         let end: number;
@@ -864,6 +879,7 @@ function openNotices(server: PreviewServer, headers: Record<string, string>) {
   req.end();
   return {
     status: statusOf,
+    headers: headersOf,
     next: () =>
       new Promise<ServerNotice>((resolve) => {
         const notice = arrived.shift();
@@ -880,6 +896,10 @@ describe("the app window's notice stream", () => {
   it('gives the key first, then each refusal as it happens', async () => {
     const server = await serve();
     const stream = openNotices(server, fromApp);
+    expect(await stream.headers).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+    });
     expect(await stream.next()).toMatchObject({ notice: 'key' });
     await request(server, '/login', {
       headers: { ...onSite(server), 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'frame' },
@@ -929,6 +949,26 @@ describe("the app window's notice stream", () => {
 });
 
 describe('server API', () => {
+  it('listens on the loopback interface only, unless told otherwise', async () => {
+    const server = await serve();
+    const elsewhere = Object.values(os.networkInterfaces())
+      .flat()
+      .find((address) => address && address.family === 'IPv4' && !address.internal);
+    if (!elsewhere) {
+      console.log('  no address but the loopback one here: nothing else to try');
+      return;
+    }
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(server.port, elsewhere.address);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+
   it('reports each finished request to its listeners until unsubscribed', async () => {
     const server = await serve();
     const seen: RequestRecord[] = [];
