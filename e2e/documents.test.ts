@@ -180,3 +180,20 @@ test('a page may show a dialog of its own, as a WebView does', async ({ app }) =
   await app.site.locator('html').evaluate(() => setTimeout(() => alert('Resposta enviada')));
   expect(await shown).toBe('Resposta enviada');
 });
+
+test("a worker's own request for a blocked page is refused, and no refusal of the web view's: nothing of the page is kept, and the app stays", async ({
+  app,
+}) => {
+  await openOn(app, 'caching-worker-link', '/trabalhador-cache');
+  const homeLoads = app.documentRequests('/').length;
+  const kept = await app.site
+    .locator('html')
+    .evaluate(() => (window as { kept?: Promise<string> }).kept);
+  expect(kept).toBe('');
+  expect(app.allRequests().filter((request) => request.url === '/login')).toMatchObject([
+    { status: 204, headers: { 'velmora-service-worker': 'fetch' } },
+  ]);
+  await app.page.waitForTimeout(300);
+  expect(app.documentRequests('/')).toHaveLength(homeLoads);
+  expect(await app.shownPath()).toBe('/trabalhador-cache');
+});
