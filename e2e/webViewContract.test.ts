@@ -44,6 +44,10 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
 
 /**
  * Why it lacks the rest, in the few words a skipped scenario prints. At length:
+ * - holdsEventsWhileLocked: the page side of a page let through reports it from its own renderer
+ *   as it commits, and the app, once its window is free, hears of it before it runs the step back
+ *   it asked for meanwhile (in most runs, on a busy machine), where a device's UI thread, held by
+ *   the lock, runs the step first;
  * - killableRendererBeforeCommit: until the site's first page commits, the frame shows its empty
  *   first document in the app's own renderer, so there is no renderer of the site's to end;
  * - workerAnswersUnseen: the page side sees every navigation its document starts, a POST
@@ -58,6 +62,7 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
   lateNavigationAnswer: '',
+  holdsEventsWhileLocked: 'the app hears of the page let through before its own step back',
   killableRendererBeforeCommit: "the frame's first document is in the app's renderer",
   refusesSiteStepsBack: '',
   seesServerRedirects: '',

@@ -494,6 +494,7 @@
       if (trusted(event)) send({ event: 'unloading' });
     },
   ]);
+  let INPUT_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'keydown', 'touchend'];
   function onKey(event) {
     // Only a key the user pressed is the back key.
     if (trusted(event) && keyOf(event) === 'Escape' && !repeatOf(event)) {
@@ -513,8 +514,15 @@
       // Another origin's frame.
     }
   }
+  // The user's own input in this document: a frame's activation may outlive the document it was
+  // given in, but a gesture is this document's only once its user has touched it.
+  let touched = false;
+  function onInput(event) {
+    if (trusted(event)) touched = true;
+  }
   function watchDocument(target, document) {
     listen(target, ['keydown', onKey, true]);
+    for (let i = 0; i < INPUT_EVENTS.length; i++) listen(target, [INPUT_EVENTS[i], onInput, true]);
     listen(document, [
       'load',
       function (event) {
@@ -536,7 +544,7 @@
     if (downloadRequestOf(event) !== null) return 'download';
     let type = navigationTypeOf(event);
     if (formDataOf(event) !== null || type === 'traverse' || type === 'reload') return 'request';
-    let gesture = activeOf ? activeOf(userActivation) : userInitiatedOf(event);
+    let gesture = activeOf ? touched && activeOf(userActivation) : userInitiatedOf(event);
     return gesture ? 'userNavigation' : 'pageNavigation';
   }
 

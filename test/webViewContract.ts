@@ -99,6 +99,8 @@ export const ENGINE_CAPABILITIES = {
   killableRenderer: "the web view's renderer process can die on its own while the app lives on",
   lateNavigationAnswer:
     "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
+  holdsEventsWhileLocked:
+    "the lock holds the engine's events of a navigation let through until what the app asked for meanwhile has run",
   seesServerRedirects:
     'the engine refuses the target of a server redirect before the site answers it, and tells the binding',
   killableRendererBeforeCommit:
@@ -686,7 +688,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     // The lock holds the UI thread: the step back runs once the navigation is let through, and
     // replaces it.
     name: 'a step back asked for while the lock holds the UI thread comes after the navigation let through, and is the one shown',
-    needs: ['lateNavigationAnswer'],
+    needs: ['lateNavigationAnswer', 'holdsEventsWhileLocked'],
     from: ['/a'],
     steps: [
       { view: 'busyJavaScript', ms: 400 },
