@@ -36,6 +36,7 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
   'killableRenderer',
   'seesServerRedirects',
   'refusesSiteStepsBack',
+  'refusesDownloadsUnsent',
 ];
 
 /**
@@ -46,8 +47,10 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
  *   first document in the app's own renderer, so there is no renderer of the site's to end;
  * - workerAnswersUnseen: the page side sees every navigation its document starts, a POST
  *   included, before a service worker can answer it, and refuses a blocked one there;
- * - resubmitsOnStepBack: Chromium does not send a POST's form again on a step back onto its page:
- *   it shows it from its cache, or its own page asking to send it again;
+ * - sendsDownloadRequests: the page side sees a download link's click and refuses a blocked one
+ *   before the browser asks for it, where a device's Chromium sends the request first;
+ * - countsSubFrameEntries: the bridge keeps the main frame's entries of the history only, so it
+ *   cannot count the steps a site sub-frame's own navigations add;
  * - followsRedirectedPostUnasked: the preview server, which stands for the native side, refuses
  *   the blocked target of a 307 or 308 redirect itself, where a device's WebView sends it.
  */
@@ -58,7 +61,9 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   refusesSiteStepsBack: '',
   seesServerRedirects: '',
   workerAnswersUnseen: 'the page side refuses a blocked navigation before any worker sees it',
-  resubmitsOnStepBack: "Chromium does not send a POST's form again on a step back",
+  sendsDownloadRequests: 'the page side refuses a blocked download before its request',
+  refusesDownloadsUnsent: '',
+  countsSubFrameEntries: "the bridge counts only the main frame's history entries",
   followsRedirectedPostUnasked: "the server refuses the redirect's target before the site answers",
 };
 
@@ -183,6 +188,10 @@ async function actInSite(page: Page, action: SiteAction): Promise<void> {
         link.click();
         return;
       }
+      case 'workerFetch':
+        // The worker fetches it itself (e2e/contract-site/worker-network.js).
+        navigator.serviceWorker.controller?.postMessage({ fetch: action.to });
+        return;
       case 'tapLinkInFrame': {
         const inner = doc.querySelector('iframe')?.contentDocument;
         if (!inner) throw new Error('The page shows no sub-frame of the site');

@@ -107,7 +107,11 @@ export const ENGINE_CAPABILITIES = {
     'the engine refuses a step back the site takes itself onto a blocked entry before the site answers it',
   workerAnswersUnseen:
     "a site's service worker can answer a navigation that the binding hears of only once its page commits",
-  resubmitsOnStepBack: 'a step back onto a page reached by a POST sends the form again',
+  sendsDownloadRequests:
+    "the engine sends a download's request, cookies and all, before its listener can refuse it",
+  refusesDownloadsUnsent: 'the engine refuses a download of a blocked address before its request',
+  countsSubFrameEntries:
+    "the web view's history counts the entries a sub-frame's own navigations add",
   followsRedirectedPostUnasked:
     'the engine follows a 307 or 308 redirect of a POST, body and all, asking nobody',
 } as const;
@@ -169,6 +173,11 @@ export type SiteAction =
   | { readonly site: 'tapLinkInFrame'; readonly to: string }
   /** A tap on a main-frame link with a `download` attribute. */
   | { readonly site: 'download'; readonly to: string }
+  /**
+   * The site's service worker fetches `to` by itself, as a precache entry or a page's fetch() it
+   * passes on: no navigation's request.
+   */
+  | { readonly site: 'workerFetch'; readonly to: string }
   /**
    * The site's page registers a service worker for the whole site and waits until it controls
    * the page: 'network' answers every navigation with fetch(event.request); 'shell' answers every
@@ -580,6 +589,19 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: ['GET /'],
   },
   {
+    name: "a service worker's own fetch of a blocked address is refused, and sends nobody home",
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'workerFetch', to: '/login' },
+      { site: 'workerFetch', to: '/perfil' },
+      { page: 'canGoBack' },
+    ],
+    calls: [],
+    results: ['canGoBack done: true'],
+    sent: [],
+  },
+  {
     // No client is asked: the worker answers the navigation itself, and nothing is sent.
     name: 'a blocked page a service worker builds from its cache commits: it is taken away, and the cookies go before the home page loads',
     needs: ['workerAnswersUnseen'],
@@ -700,7 +722,18 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: [],
   },
   {
-    name: 'a download of a blocked address is refused: the cookies go, and the policy answers with the home page',
+    // The request went out with the cookies before the listener heard of it: they go first.
+    name: 'a download of a blocked address, its request already sent, is refused: the cookies go, and the policy answers with the home page',
+    needs: ['sendsDownloadRequests'],
+    from: ['/a'],
+    steps: [{ site: 'download', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['cookies cleared', 'loadRequest done'],
+    sent: ['GET /login', 'GET /'],
+  },
+  {
+    name: 'a download of a blocked address is refused before its request: the policy answers with the home page',
+    needs: ['refusesDownloadsUnsent'],
     from: ['/a'],
     steps: [{ site: 'download', to: '/login' }],
     calls: ['asks /login', 'started /', 'finished /'],
@@ -708,8 +741,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: ['GET /'],
   },
   {
-    name: 'a step back onto a page reached by a POST sends the form again',
-    needs: ['resubmitsOnStepBack'],
+    name: 'a step back onto a page reached by a POST shows it again without sending the form',
     from: ['/a'],
     steps: [{ site: 'submitPost', to: '/b' }, { site: 'tapLink', to: '/a' }, { page: 'goBack' }],
     calls: [
@@ -723,7 +755,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
       'finished /b',
     ],
     results: ['goBack done'],
-    sent: ['POST /b', 'GET /a', 'POST /b'],
+    sent: ['POST /b', 'GET /a'],
   },
   {
     name: 'a link while the app is busy is let through after 250 ms and reported in order',
@@ -896,6 +928,20 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     ],
     calls: [],
     results: [],
+  },
+  {
+    name: "a sub-frame's navigations are entries of the web view's history: back steps them without a page event",
+    needs: ['countsSubFrameEntries'],
+    from: ['/frames'],
+    steps: [
+      { site: 'tapLinkInFrame', to: '/b' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['started /', 'finished /'],
+    results: ['goBack done', 'canGoBack done: true', 'goBack done', 'canGoBack done: false'],
   },
   {
     name: 'a script run completes once the page has run it',
