@@ -887,6 +887,8 @@ describe('entries back passes over', () => {
 
   test('a page that sends the view to a blocked address by itself; not one the user leaves so', async () => {
     const { props } = await shownWithPage();
+    // The view's first page is never passed over.
+    shownPage(props, HOME);
     expect(skipped()).toEqual([]);
     shownPage(props, EARLIER);
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'userNavigation')));
@@ -898,6 +900,7 @@ describe('entries back passes over', () => {
 
   test('a page passed over is judged afresh once it is shown again', async () => {
     const { props } = await shownWithPage();
+    shownPage(props, HOME);
     shownPage(props, QUESTION);
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
     expect(skipped()).toEqual([QUESTION]);
@@ -926,6 +929,7 @@ describe('a step back the app took that is refused', () => {
     async (cause) => {
       const clearCookies = jest.fn(() => Promise.resolve(true));
       const { controller, props, page, commands } = await shownWithPage({ clearCookies });
+      shownPage(props, HOME);
       shownPage(props, EARLIER);
       shownPage(props, QUESTION);
       page.onNavigationRequest.mockClear();
@@ -954,6 +958,7 @@ describe('a step back the app took that is refused', () => {
 
   test('once the page it went to has committed, a refused redirect is the policy’s again', async () => {
     const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
     shownPage(props, EARLIER);
     shownPage(props, QUESTION);
     await stepBack(controller, EARLIER);
@@ -966,6 +971,7 @@ describe('a step back the app took that is refused', () => {
 
   test('onto a page that sends the view away goes on; with nothing further back, the policy answers', async () => {
     const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
     shownPage(props, EARLIER);
     shownPage(props, QUESTION);
     await stepBack(controller, EARLIER);
