@@ -164,6 +164,61 @@ describe('after a blocked attempt', () => {
   );
 });
 
+describe('a home page that sends the view to /login by itself', () => {
+  const LOGIN = new URL('/login', _homeUrl).href;
+  const QUESTION = new URL('/questao/1', _homeUrl).href;
+
+  test('twice, after Início: back still reaches the question page, then the first page, then closes', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = await startedApp();
+    await act(async () => view.tapLink(QUESTION));
+    await settleFakeTimers();
+    await fireEvent.press(screen.getByLabelText('Início'));
+    await settleFakeTimers();
+    // The home page's own script, with no gesture: the second time on the home page the policy
+    // loaded in answer to the first.
+    for (let time = 0; time < 2; time++) {
+      await act(async () => view.scriptNavigate(LOGIN));
+      await settleFakeTimers();
+    }
+
+    await pressBackKey();
+    expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
+    expect(screen.getByLabelText('Voltar')).toBeEnabled();
+    await pressBackKey();
+    expect(screen.queryByLabelText('Ver questão na horizontal')).toBeNull();
+    expect(screen.getByLabelText('Voltar')).toBeDisabled();
+    expect(exitApp).not.toHaveBeenCalled();
+    await pressBackKey();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    // The second time, the policy's home page led there itself: it is not loaded again.
+    expect(error).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+    error.mockRestore();
+  });
+});
+
+describe("a site's service worker", () => {
+  test('that fetches a blocked page by itself on every load sends nobody home', async () => {
+    const sent: string[] = [];
+    views = scriptAndroidWebViews({
+      ranScript: () => {},
+      sentRequest: (method, url) => void sent.push(`${method} ${new URL(url).pathname}`),
+    });
+    const view = await startedApp();
+    await act(async () => view.installServiceWorker('network'));
+    for (let round = 0; round < 5; round++) {
+      await act(async () => view.workerFetch(new URL('/login', _homeUrl).href));
+      await settleFakeTimers();
+      await fireEvent.press(screen.getByLabelText('Recarregar'));
+      await settleFakeTimers();
+    }
+    // The visitor start's home page, and the five reloads: no home page loaded in answer.
+    expect(sent).toEqual(Array.from({ length: 6 }, () => 'GET /'));
+  });
+});
+
 describe('every wait ends', () => {
   test('a script run whose answer never comes leaves the page as it is, and the progress bar goes', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
