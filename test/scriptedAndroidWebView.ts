@@ -68,6 +68,12 @@ export interface EngineLog {
   sentScript?(url: string): void;
   /** A main-frame request left the device for the site. */
   sentRequest?(method: Method, url: string): void;
+  /** The app asked the WebView to load `url` (requestLoadUrl). */
+  appLoaded?(url: string): void;
+  /** The WebView refused a request by the rule and told the app. */
+  refused?(url: string, cause: string): void;
+  /** A document committed in the main frame. */
+  committed?(url: string): void;
 }
 
 export interface EngineOptions {
@@ -274,6 +280,7 @@ export class ScriptedAndroidWebView {
       // RNCWebView.loadUrlForRequest: WebView.loadUrl, then dispatchRequestDone.
       requestLoadUrl: (requestId: number, url: string) =>
         this.#command(() => {
+          this.#engine.log.appLoaded?.(url);
           this.#start(url, 'GET', this.#pushUnlessShown(url), { byApp: true });
           this.#requestDone(requestId);
         }),
@@ -295,6 +302,17 @@ export class ScriptedAndroidWebView {
       reload: () => this.#command(() => this.#reload()),
       stopLoading: () => this.#command(() => this.#stopLoading()),
     };
+  }
+
+  /** The back-forward list (copyBackForwardList): each entry's address, and the current one. */
+  history(): { readonly urls: readonly string[]; readonly index: number } {
+    return { urls: this.#entries.map((entry) => entry.url), index: this.#index };
+  }
+
+  /** Whether the page shown embeds the sub-frame a link can be tapped in. */
+  showsSubFrame(): boolean {
+    const current = this.#current();
+    return current !== undefined && this.#kindOf(current.url) === 'pageWithFrame';
   }
 
   // ---- what the site, the user and the system do ----
@@ -544,6 +562,7 @@ export class ScriptedAndroidWebView {
   }
 
   #navigationRefused(url: string, cause: string): void {
+    this.#engine.log.refused?.(url, cause);
     // RNCWebView.dispatchNavigationRefused, posted to the UI thread: topNavigationRefused.
     this.#post(0, () =>
       this.#send('topNavigationRefused', {
@@ -927,6 +946,7 @@ export class ScriptedAndroidWebView {
   }
 
   #commit(url: string, placement: Placement, title: string, method: Method): number {
+    this.#engine.log.committed?.(url);
     if (this.#loading) {
       // The old document goes: its load never finishes.
       this.#cancel(this.#loading.task);
@@ -949,6 +969,7 @@ export class ScriptedAndroidWebView {
   }
 
   #sameDocument(url: string, placement: 'push' | 'replace' | { readonly index: number }): void {
+    if (typeof placement !== 'object') this.#engine.log.committed?.(url);
     const previous = this.#current();
     const document = previous?.document ?? ++this.#lastDocument;
     const method = previous?.method ?? 'GET';

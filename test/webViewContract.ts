@@ -577,7 +577,8 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: ['POST /login/', 'POST /login', 'GET /'],
   },
   {
-    name: "a form posted to a blocked address on a page a service worker controls is refused by the worker's client, with one home load",
+    // The worker's request may follow a redirect whose answer came: the cookies go first.
+    name: "a form posted to a blocked address on a page a service worker controls is refused by the worker's client: the cookies go, and one home load",
     from: ['/a'],
     steps: [
       { site: 'installServiceWorker', mode: 'network' },
@@ -585,7 +586,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
       { page: 'canGoBack' },
     ],
     calls: ['asks /login', 'started /', 'finished /'],
-    results: ['loadRequest done', 'canGoBack done: true'],
+    results: ['cookies cleared', 'loadRequest done', 'canGoBack done: true'],
     sent: ['GET /'],
   },
   {

@@ -56,7 +56,7 @@ describe('the answer to a refusal', () => {
       'a worker’s answer to the site’s POST',
       state(null),
       'serviceWorker',
-      { clearCookies: false, skipped: [], then: ask },
+      { clearCookies: true, skipped: [], then: ask },
     ],
     [
       'the page shown sending the view away by itself',
@@ -80,7 +80,7 @@ describe('the answer to a refusal', () => {
       'the worker’s answer to the app’s step back',
       state(back(Q1, false)),
       'serviceWorker',
-      { clearCookies: false, skipped: [Q1], then: { act: 'stepOn', otherwise: 'stay' } },
+      { clearCookies: true, skipped: [Q1], then: { act: 'stepOn', otherwise: 'stay' } },
     ],
     [
       'a redirect on the app’s step back onto the home page: the policy answers',
@@ -116,7 +116,7 @@ describe('the answer to a refusal', () => {
       'the worker’s answer to the policy’s home load',
       state(load(HOME, true, false)),
       'serviceWorker',
-      { clearCookies: false, skipped: [], then: { act: 'askNotAgain', notAgain: HOME } },
+      { clearCookies: true, skipped: [], then: { act: 'askNotAgain', notAgain: HOME } },
     ],
     [
       'the policy’s home page sending the view away by itself',

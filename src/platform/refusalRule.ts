@@ -66,14 +66,15 @@ export interface RefusalPlan {
  * | pageNavigation             | the policy's load, committed              |                     | ask, not loaded again           |
  * | any                        | otherwise                                 |                     | ask: the policy loads home once |
  *
- * The cookies go first on a redirect or a download: their answer came before anything refused
- * them, and may have set a session. An entry back never passes over (the first page, the home
+ * The cookies go first on a redirect, a download or a worker's request: the answer came before
+ * anything refused them (a worker's request may be the redirect's target of an answer that came),
+ * and may have set a session. An entry back never passes over (the first page, the home
  * page) is never skipped; a step refused on one is answered by the policy instead. The app's
  * own navigation ends with the refusal.
  */
 export function planRefusal(state: RefusalState, cause: RefusalCause): RefusalPlan {
   const { own, shown } = state;
-  const clearCookies = cause === 'redirect' || cause === 'download';
+  const clearCookies = cause === 'redirect' || cause === 'download' || cause === 'serviceWorker';
   const mayPass = (entry: string) => !state.kept.includes(entry);
   const skip = (entry: string) =>
     mayPass(entry) && !state.skipped.includes(entry) ? [...state.skipped, entry] : state.skipped;

@@ -858,7 +858,7 @@ describe('where no callback could refuse a blocked answer, the cookies go before
     { cause: 'request', clears: false },
     { cause: 'userNavigation', clears: false },
     { cause: 'pageNavigation', clears: false },
-    { cause: 'serviceWorker', clears: false },
+    { cause: 'serviceWorker', clears: true },
   ])('a refusal by $cause: cleared first $clears', async ({ cause, clears }) => {
     const clearing = deferred<boolean>();
     const clearCookies = jest.fn(() => clearing.promise);
@@ -984,8 +984,8 @@ describe('a step back the app took that is refused', () => {
       expect(skippedWhenSent).toEqual([[], [EARLIER]]);
       expect(page.onNavigationRequest).not.toHaveBeenCalled();
       expect(commands.requestLoadUrl).not.toHaveBeenCalled();
-      // A redirect's answer came; a worker's request was refused before it was sent.
-      expect(clearCookies).toHaveBeenCalledTimes(cause === 'redirect' ? 1 : 0);
+      // A redirect's answer came; a worker's request may be a redirect's target.
+      expect(clearCookies).toHaveBeenCalledTimes(1);
 
       // The WebView found no entry further back: the page shown stays.
       const [requestId] = commands.requestGoBack.mock.calls[1] as [number];
