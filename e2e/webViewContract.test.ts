@@ -192,6 +192,14 @@ async function actInSite(page: Page, action: SiteAction): Promise<void> {
         // The worker fetches it itself (e2e/contract-site/worker-network.js).
         navigator.serviceWorker.controller?.postMessage({ fetch: action.to });
         return;
+      case 'tapLinkToBlob': {
+        // A worksheet the page made, with a form of its own.
+        const worksheet =
+          '<!doctype html><meta charset="utf-8"><title>Folha</title>' +
+          '<form method="post" action="/login"><input name="email"></form>';
+        tap(doc, URL.createObjectURL(new Blob([worksheet], { type: 'text/html' })));
+        return;
+      }
       case 'tapLinkInFrame': {
         const inner = doc.querySelector('iframe')?.contentDocument;
         if (!inner) throw new Error('The page shows no sub-frame of the site');

@@ -14,6 +14,7 @@ import {
   type EngineOptions,
   type ScriptedAndroidWebView,
 } from './scriptedAndroidWebView';
+import { ACTION_VIEW, CATEGORY_BROWSABLE, phone } from './androidIntents';
 import { settleFakeTimers } from './settleFakeTimers';
 
 const A = new URL('/a', _homeUrl).href;
@@ -329,25 +330,40 @@ describe('routes no callback can refuse, and back past what they leave', () => {
 });
 
 describe("other apps' addresses", () => {
-  test.each(['mailto:aluno@example.org', 'tel:+5511999999999'])(
-    'a link to %s is handed to the system, and nothing loads',
-    async (url) => {
+  beforeEach(() => phone.reset());
+
+  test.each([
+    { name: 'a mailto: link', url: 'mailto:aluno@example.org', data: 'mailto:aluno@example.org' },
+    { name: 'a tel: link', url: 'tel:+5511999999999', data: 'tel:+5511999999999' },
+    {
+      name: 'an intent: link',
+      url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      data: 'zxing://scan/',
+    },
+  ])(
+    '$name is opened natively, as a browsable intent, and nothing loads',
+    async ({ url, data }) => {
       const openURL = jest.mocked(Linking.openURL).mockClear();
+      const openExternalUri = jest.mocked(WebViewModule.openExternalUri).mockClear();
       const view = await startedApp();
       await act(async () => view.tapLink(url));
       await settleFakeTimers();
-      expect(openURL.mock.calls).toEqual([[url]]);
+      expect(openExternalUri.mock.calls).toEqual([[url, true]]);
+      expect(phone.started).toEqual([
+        expect.objectContaining({ action: ACTION_VIEW, data, categories: [CATEGORY_BROWSABLE] }),
+      ]);
+      expect(openURL).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Voltar')).toBeDisabled();
     },
   );
 
-  test('an intent: link is opened as an intent, natively, not as a link', async () => {
-    const openURL = jest.mocked(Linking.openURL).mockClear();
-    const openIntentUri = jest.mocked(WebViewModule.openIntentUri).mockClear();
-    const intent = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+  test("a page's script cannot open another app: no gesture, nothing started, one warning", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const view = await startedApp();
-    await act(async () => view.tapLink(intent));
+    await act(async () => view.scriptNavigate('tel:+5511999999999'));
     await settleFakeTimers();
-    expect(openIntentUri.mock.calls).toEqual([[intent]]);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(phone.started).toEqual([]);
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(['Could not open the address.']);
+    warn.mockRestore();
   });
 });

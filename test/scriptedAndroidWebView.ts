@@ -222,9 +222,9 @@ function hasFragment(url: string): boolean {
   return url.includes('#');
 }
 
-/** RNCWebView.loadsInWebView: any other address is for another app. */
+/** RNCWebView.loadsInWebView: web pages, documents a page made, about:; any other is another app's. */
 function loadsInWebView(url: string): boolean {
-  return url.startsWith('https://') || url.startsWith('http://') || url.startsWith('about:blank');
+  return ['https://', 'http://', 'blob:', 'data:', 'about:'].some((start) => url.startsWith(start));
 }
 
 function isOnContractSite(url: string): boolean {
@@ -237,6 +237,8 @@ function isOnContractSite(url: string): boolean {
 
 // Each WebView's RNCWebViewWrapper has a React tag of its own.
 let nextReactTag = 11;
+// Blob URLs are unique in the process (a UUID each in Chromium).
+let nextBlob = 0;
 
 export class ScriptedAndroidWebView {
   readonly #element: NativeElement;
@@ -332,6 +334,15 @@ export class ScriptedAndroidWebView {
 
   metaRefresh(url: string): void {
     this.#post(0, () => this.#rendererNavigation(url, false));
+  }
+
+  /**
+   * A tap on a link to a document the page made (URL.createObjectURL of an HTML Blob): a blob: URL
+   * of the page's origin, which Chromium loads from the page's own blob store, asking no network.
+   */
+  tapLinkToBlob(): void {
+    const url = `blob:${new URL(CONTRACT_SITE.home).origin}/${(nextBlob += 1)}`;
+    this.tapLink(url);
   }
 
   /** A form GET the user sends: a renderer-initiated navigation like a link's. */
@@ -573,9 +584,12 @@ export class ScriptedAndroidWebView {
     );
   }
 
-  #externalNavigation(url: string): void {
-    // RNCWebView.dispatchExternalNavigation, posted to the UI thread: topExternalNavigation.
-    this.#post(0, () => this.#send('topExternalNavigation', { target: this.#reactTag, url }));
+  #externalNavigation(url: string, hasGesture: boolean): void {
+    // RNCWebView.dispatchExternalNavigation, posted to the main looper: topExternalNavigation,
+    // with WebResourceRequest.hasGesture().
+    this.#post(0, () =>
+      this.#send('topExternalNavigation', { target: this.#reactTag, url, hasGesture }),
+    );
   }
 
   #pageStarted(url: string): void {
@@ -663,7 +677,7 @@ export class ScriptedAndroidWebView {
       then(false);
     };
     if (!loadsInWebView(url)) {
-      this.#externalNavigation(url);
+      this.#externalNavigation(url, how.hasGesture);
       overridden();
       return;
     }
@@ -727,6 +741,23 @@ export class ScriptedAndroidWebView {
     // of a step in the history, not of a navigation the page started.
     this.#visiblePending = how.byApp === true || typeof placement === 'object' ? url : null;
     if (this.#progressValue === 1) this.#progress(0.1);
+    if (url.startsWith('data:')) {
+      // Only the page starts one (the app loads web addresses alone, history holds none), and
+      // Chromium's BlockedSchemeNavigationThrottle cancels a page's top-frame navigation to data:
+      // at its response (WebView enables no AllowContentInitiatedDataUrlNavigations): it ends as
+      // an aborted navigation, with nothing committed.
+      this.#noContent(url);
+      return;
+    }
+    if (url.startsWith('blob:')) {
+      // From the page's blob store: no client of the view is asked, no worker, no request sent.
+      const task = this.#post(RESPONSE_MS, () => {
+        this.#navigation = null;
+        this.#commitPage(url, placement, method, 'page');
+      });
+      this.#navigation = { url, task };
+      return;
+    }
     if (url.startsWith('about:')) {
       this.#navigation = {
         url,

@@ -159,6 +159,11 @@ type PageRequest = Exclude<Extract<Step, { readonly page: string }>, { readonly 
 export type SiteAction =
   /** A tap on a main-frame link. */
   | { readonly site: 'tapLink'; readonly to: string }
+  /**
+   * A tap on a link to a document the page made itself: a blob: URL (URL.createObjectURL) of an
+   * HTML page with a form.
+   */
+  | { readonly site: 'tapLinkToBlob' }
   /** A form in the main frame posted to `to`. */
   | { readonly site: 'submitPost'; readonly to: string }
   /** A form in the main frame sent to `to` with GET. */
@@ -275,8 +280,12 @@ export function busyMsOf(script: string): number {
 
 const at = (path: string) => new URL(path, CONTRACT_SITE.home).href;
 
-/** An address as the record shows it: its path on the contract site, or the whole address. */
+/**
+ * An address as the record shows it: its path on the contract site, or the whole address; a blob:
+ * one, whose name is random, as `blob:…`.
+ */
 export function shown(url: string): string {
+  if (url.startsWith('blob:')) return 'blob:…';
   const home = new URL(CONTRACT_SITE.home);
   const address = new URL(url);
   return address.origin === home.origin

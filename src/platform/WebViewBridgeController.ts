@@ -40,6 +40,12 @@ export interface NavigationQuestionPayload extends PageEventPayload {
   readonly isRedirect?: boolean;
 }
 
+/** A main-frame navigation to another app's address, which the view cancelled natively. */
+export interface ExternalNavigationPayload extends PageEventPayload {
+  /** WebResourceRequest.hasGesture(): the user's gesture started it; absent, it did not. */
+  readonly hasGesture?: boolean;
+}
+
 export type { RefusalCause } from './refusalRule';
 
 const REFUSAL_CAUSES: readonly string[] = [
@@ -181,20 +187,24 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
- * What the WebView loads itself, as react-native-webview's default origin whitelist has it; any
- * other address (mailto:, tel:, intent:) is for another app.
+ * What the WebView loads itself (RNCWebView.loadsInWebView): web pages, the documents a page makes
+ * (blob:, data:) and about:; any other address (mailto:, tel:, intent:) is for another app.
  */
 function loadsInWebView(url: string): boolean {
-  return /^(?:https?:\/\/|about:blank)/.test(url);
+  return /^(?:https?:\/\/|blob:|data:|about:)/.test(url);
 }
 
 export interface WebViewBridgeControllerOptions {
   /**
-   * Hands an address the WebView cannot load to the system, once the policy allowed it; may
-   * complete with an address to go to instead (an intent's fallback), which the policy is asked
-   * about as a navigation of the site's.
+   * Hands an address the WebView cannot load to the system, once the policy allowed it, saying
+   * whether the user's gesture started the navigation (the system opens another app only then);
+   * may complete with an address to go to instead (an intent's fallback), which the policy is
+   * asked about as a navigation of the site's.
    */
-  readonly openWithSystem?: (url: string) => Promise<string | undefined> | void;
+  readonly openWithSystem?: (
+    url: string,
+    hasGesture: boolean,
+  ) => Promise<string | undefined> | void;
   /**
    * Clears the web view's cookies. Where nothing could refuse a request for a blocked page (a
    * blocked page that committed, a redirect refused only once its answer came), its answer may
@@ -212,7 +222,7 @@ const ANSWERS_KEPT = 16;
  * Page events are translated into the delegate's calls.
  */
 export class WebViewBridgeController implements WebViewController {
-  readonly #openWithSystem: (url: string) => Promise<string | undefined> | void;
+  readonly #openWithSystem: NonNullable<WebViewBridgeControllerOptions['openWithSystem']>;
   readonly #clearCookies: (() => Promise<unknown>) | null;
   readonly #answers = new AwaitedAnswers();
   readonly #queue = new RequestQueue<WebViewHandle>({
@@ -368,8 +378,9 @@ export class WebViewBridgeController implements WebViewController {
     }
     if (!loadsInWebView(request.url)) {
       // Every address reaches the policy first (the origin whitelist lets all through); what the
-      // WebView cannot load goes to the system only once it is allowed.
-      this.#openElsewhere(request.url);
+      // WebView cannot load goes to the system only once it is allowed. The question carries no
+      // gesture, so the system is told of none.
+      this.#openElsewhere(request.url, false);
       return false;
     }
     this.#approved.add(request.url);
@@ -381,9 +392,9 @@ export class WebViewBridgeController implements WebViewController {
    * an address the WebView does not load itself, before it started, whatever the JavaScript
    * thread was doing. The policy decides whether the system opens it.
    */
-  readonly handleExternalNavigation = (event: ViewEvent<PageEventPayload>): void => {
-    const { url } = event.nativeEvent;
-    if (askPolicy(this.#delegate, url) === 'allow') this.#openElsewhere(url);
+  readonly handleExternalNavigation = (event: ViewEvent<ExternalNavigationPayload>): void => {
+    const { url, hasGesture } = event.nativeEvent;
+    if (askPolicy(this.#delegate, url) === 'allow') this.#openElsewhere(url, hasGesture === true);
   };
 
   /**
@@ -627,8 +638,8 @@ export class WebViewBridgeController implements WebViewController {
   }
 
   /** An address for another app, allowed by the policy: to the system, or to its fallback. */
-  #openElsewhere(url: string): void {
-    Promise.resolve(this.#openWithSystem(url))
+  #openElsewhere(url: string, hasGesture: boolean): void {
+    Promise.resolve(this.#openWithSystem(url, hasGesture))
       .then((instead) => {
         if (instead === undefined || !isWebAddress(instead)) return;
         // As a navigation the site started: asked about, and loaded once allowed.
@@ -636,7 +647,7 @@ export class WebViewBridgeController implements WebViewController {
           this.#load(instead).catch(() => undefined);
         }
       })
-      .catch((error: unknown) => console.warn('No app opened the address.', url, error));
+      .catch((error: unknown) => console.warn('Could not open the address.', url, error));
   }
 
   /**

@@ -741,6 +741,15 @@ describe('addresses for other apps', () => {
     { url: 'tel:+5511999999999', decision: 'cancel', loads: false, opened: false },
     { url: INTENT, decision: 'cancel', loads: false, opened: false },
     { url: 'about:blank', decision: 'allow', loads: true, opened: false },
+    // Documents a page made go on in the view, where the engine's own rules judge them.
+    {
+      url: 'blob:https://www.velmoramath.com.br/0f5e2a4c-3b1d-4c8e-9a7f-2d6b8e1c5a90',
+      decision: 'allow',
+      loads: true,
+      opened: false,
+    },
+    { url: 'data:text/html,<h1>Folha</h1>', decision: 'allow', loads: true, opened: false },
+    { url: 'data:text/html,<h1>Folha</h1>', decision: 'cancel', loads: false, opened: false },
     // Another app's address that carries a web address further on.
     {
       url: 'whatsapp://send?text=https://www.velmoramath.com.br/questao/1',
@@ -767,7 +776,8 @@ describe('addresses for other apps', () => {
       // The lock's answer: true lets the WebView load the address.
       expect(props.onShouldStartLoadWithRequest(request(url, true))).toBe(loads);
       expect(onNavigationRequest.mock.calls).toEqual([[url]]);
-      expect(openWithSystem.mock.calls).toEqual(opened ? [[url]] : []);
+      // The library's question carries no gesture: the system is told there was none.
+      expect(openWithSystem.mock.calls).toEqual(opened ? [[url, false]] : []);
       if (opened) {
         // The policy hears of it before the system does.
         expect(onNavigationRequest.mock.invocationCallOrder[0]).toBeLessThan(
@@ -1188,11 +1198,12 @@ describe('a refusal that came of the home page the policy loaded', () => {
 
 describe('an address for another app, cancelled natively', () => {
   test.each([
-    { decision: 'allow', opened: true },
-    { decision: 'cancel', opened: false },
+    { decision: 'allow', hasGesture: true, opened: true },
+    { decision: 'allow', hasGesture: false, opened: true },
+    { decision: 'cancel', hasGesture: true, opened: false },
   ] as const)(
-    'is asked about; the system opens it when the policy says $decision',
-    async ({ decision, opened }) => {
+    'is asked about; the policy says $decision: handed to the system $opened, with the gesture ($hasGesture)',
+    async ({ decision, hasGesture, opened }) => {
       const openWithSystem = jest.fn();
       const { controller, props, commands } = await shownWithPage({ openWithSystem });
       const onNavigationRequest = jest.fn((): NavigationDecision => decision);
@@ -1200,9 +1211,9 @@ describe('an address for another app, cancelled natively', () => {
         controller.setNavigationDelegate({ ...pageOf(controller), onNavigationRequest }),
       );
       const mail = 'mailto:aluno@example.org';
-      await act(async () => props.onExternalNavigation({ nativeEvent: { url: mail } }));
+      await act(async () => props.onExternalNavigation({ nativeEvent: { url: mail, hasGesture } }));
       expect(onNavigationRequest.mock.calls).toEqual([[mail]]);
-      expect(openWithSystem.mock.calls).toEqual(opened ? [[mail]] : []);
+      expect(openWithSystem.mock.calls).toEqual(opened ? [[mail, hasGesture]] : []);
       expect(commands.requestLoadUrl).not.toHaveBeenCalled();
     },
   );
