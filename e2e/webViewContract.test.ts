@@ -37,6 +37,7 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
   'seesServerRedirects',
   'refusesSiteStepsBack',
   'refusesDownloadsUnsent',
+  'refusesPostsBeforeWorkers',
 ];
 
 /**
@@ -47,6 +48,8 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
  *   first document in the app's own renderer, so there is no renderer of the site's to end;
  * - workerAnswersUnseen: the page side sees every navigation its document starts, a POST
  *   included, before a service worker can answer it, and refuses a blocked one there;
+ * - workerSeesPostsFirst: the page side stops a form's POST to a blocked path in the page, before
+ *   the browser asks the site's worker;
  * - sendsDownloadRequests: the page side sees a download link's click and refuses a blocked one
  *   before the browser asks for it, where a device's Chromium sends the request first;
  * - countsSubFrameEntries: the bridge keeps the main frame's entries of the history only, so it
@@ -63,6 +66,8 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   workerAnswersUnseen: 'the page side refuses a blocked navigation before any worker sees it',
   sendsDownloadRequests: 'the page side refuses a blocked download before its request',
   refusesDownloadsUnsent: '',
+  refusesPostsBeforeWorkers: '',
+  workerSeesPostsFirst: 'the page side refuses a blocked form before any worker sees it',
   countsSubFrameEntries: "the bridge counts only the main frame's history entries",
   followsRedirectedPostUnasked: "the server refuses the redirect's target before the site answers",
 };

@@ -107,6 +107,9 @@ export const ENGINE_CAPABILITIES = {
     'the engine refuses a step back the site takes itself onto a blocked entry before the site answers it',
   workerAnswersUnseen:
     "a site's service worker can answer a navigation that the binding hears of only once its page commits",
+  workerSeesPostsFirst:
+    "a site's service worker sees a form's POST before anything else can refuse it",
+  refusesPostsBeforeWorkers: "the engine refuses a blocked form's POST before any worker sees it",
   sendsDownloadRequests:
     "the engine sends a download's request, cookies and all, before its listener can refuse it",
   refusesDownloadsUnsent: 'the engine refuses a download of a blocked address before its request',
@@ -588,6 +591,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
   {
     // The worker's request may follow a redirect whose answer came: the cookies go first.
     name: "a form posted to a blocked address on a page a service worker controls is refused by the worker's client: the cookies go, and one home load",
+    needs: ['workerSeesPostsFirst'],
     from: ['/a'],
     steps: [
       { site: 'installServiceWorker', mode: 'network' },
@@ -596,6 +600,19 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     ],
     calls: ['asks /login', 'started /', 'finished /'],
     results: ['cookies cleared', 'loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a form posted to a blocked address on a page a service worker controls is refused before the worker sees it, with one home load',
+    needs: ['refusesPostsBeforeWorkers'],
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'submitPost', to: '/login' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['loadRequest done', 'canGoBack done: true'],
     sent: ['GET /'],
   },
   {

@@ -14,6 +14,8 @@ afterEach(() => jest.useRealTimers());
 /** What a device's WebView cannot do of what scenarios may need, and why. */
 const ANDROID_LACKS: Partial<Record<EngineCapability, string>> = {
   refusesDownloadsUnsent: "Chromium sends a download's request before its listener hears of it",
+  refusesPostsBeforeWorkers:
+    'no shouldOverrideUrlLoading precedes a POST: the worker sees it first',
 };
 const ANDROID_HAS = (Object.keys(ENGINE_CAPABILITIES) as EngineCapability[]).filter(
   (capability) => !(capability in ANDROID_LACKS),

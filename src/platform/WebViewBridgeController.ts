@@ -8,6 +8,7 @@ import {
   checkCommit,
   followOwn,
   planRefusal,
+  refusalCauseOf,
   steppedBack,
   type NavigationEvent,
   type OwnNavigation,
@@ -47,15 +48,6 @@ export interface ExternalNavigationPayload extends PageEventPayload {
 }
 
 export type { RefusalCause } from './refusalRule';
-
-const REFUSAL_CAUSES: readonly string[] = [
-  'userNavigation',
-  'pageNavigation',
-  'redirect',
-  'request',
-  'serviceWorker',
-  'download',
-] satisfies readonly RefusalCause[];
 
 export interface RefusalPayload extends PageEventPayload {
   /** A RefusalCause; absent from views that do not say, and then counted as a request. */
@@ -175,13 +167,6 @@ class AwaitedAnswers {
   }
 }
 
-/** A cause the view does not say, or one this app does not know, counts as a request's. */
-function refusalCauseOf(cause: string | undefined): RefusalCause {
-  return cause !== undefined && REFUSAL_CAUSES.includes(cause)
-    ? (cause as RefusalCause)
-    : 'request';
-}
-
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
@@ -247,7 +232,9 @@ export class WebViewBridgeController implements WebViewController {
   // While the policy answers a refusal or a blocked commit: the loads it asks for are its answer,
   // and one of `notAgain` would only be refused again, for ever.
   #answering: { readonly notAgain: string | null } | null = null;
-  // Entries back never passes over: each native view's first page, and what the page loaded.
+  // Entries back passes over, and those it never does: each native view's first page, and what
+  // the page loaded.
+  #skipped: readonly string[] = [];
   readonly #kept: string[] = [];
   #firstOfView = true;
 
@@ -412,18 +399,13 @@ export class WebViewBridgeController implements WebViewController {
     // The lone finish of a refused reload is no page's.
     if (this.#committed === url) this.#committed = null;
     const plan = planRefusal(
-      {
-        own: this.#own,
-        shown: this.#committed,
-        skipped: this.#settings.skippedHistoryUrls,
-        kept: this.#kept,
-      },
+      { own: this.#own, shown: this.#committed, skipped: this.#skipped, kept: this.#kept },
       cause,
     );
     // Refused, the navigation under way is over.
     this.#follow({ event: 'over' });
     if (plan.clearCookies) this.#forgetSession();
-    if (plan.skipped !== this.#settings.skippedHistoryUrls) this.#changeSkipped(() => plan.skipped);
+    if (plan.skipped !== this.#skipped) this.#setSkipped(plan.skipped);
     switch (plan.then.act) {
       case 'ask':
         this.#answer(url, null);
@@ -614,25 +596,22 @@ export class WebViewBridgeController implements WebViewController {
     this.#unskip(url);
   }
 
-  #skip(url: string): void {
-    this.#changeSkipped((skipped) => (skipped.includes(url) ? skipped : [...skipped, url]));
-  }
-
   #unskip(url: string): void {
-    if (!this.#settings.skippedHistoryUrls.includes(url)) return;
-    this.#changeSkipped((skipped) => skipped.filter((entry) => entry !== url));
+    if (this.#skipped.includes(url))
+      this.#setSkipped(this.#skipped.filter((entry) => entry !== url));
   }
 
-  /** Later requests (a step back, above all) wait until the native view has the new list. */
-  #changeSkipped(change: (skipped: readonly string[]) => readonly string[]): void {
+  /**
+   * The entries back passes over, as decided now; the native view is handed them in turn, and
+   * later requests (a step back, above all) wait until it has them.
+   */
+  #setSkipped(skipped: readonly string[]): void {
+    this.#skipped = skipped;
     this.#queue
       .enqueue({
         needsView: false,
         holdsLaterRequests: true,
-        run: () =>
-          this.#changeSettings((settings) => ({
-            skippedHistoryUrls: change(settings.skippedHistoryUrls),
-          })),
+        run: () => this.#changeSettings(() => ({ skippedHistoryUrls: skipped })),
       })
       .catch(() => undefined);
   }

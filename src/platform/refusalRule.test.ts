@@ -2,6 +2,7 @@ import {
   checkCommit,
   followOwn,
   planRefusal,
+  refusalCauseOf,
   steppedBack,
   type OwnNavigation,
   type RefusalCause,
@@ -217,4 +218,12 @@ describe('a commit of the main frame', () => {
   ])('%s', (_, answered, approved, check) => {
     expect(checkCommit(Q1, answered, approved)).toBe(check);
   });
+});
+
+test('a cause a view does not say, or one this app does not know, is a request’s', () => {
+  expect([undefined, 'beacon', 'pageNavigation'].map(refusalCauseOf)).toEqual([
+    'request',
+    'request',
+    'pageNavigation',
+  ]);
 });

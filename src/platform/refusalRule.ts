@@ -13,6 +13,20 @@ import type { NavigationDecision } from './types';
 export type RefusalCause =
   'userNavigation' | 'pageNavigation' | 'redirect' | 'request' | 'serviceWorker' | 'download';
 
+const CAUSES: readonly string[] = [
+  'userNavigation',
+  'pageNavigation',
+  'redirect',
+  'request',
+  'serviceWorker',
+  'download',
+] satisfies readonly RefusalCause[];
+
+/** A cause the view does not say, or one this app does not know, counts as a request's. */
+export function refusalCauseOf(cause: string | undefined): RefusalCause {
+  return cause !== undefined && CAUSES.includes(cause) ? (cause as RefusalCause) : 'request';
+}
+
 /** The app's own navigation under way: a load or a step back it sent, until another begins. */
 export interface OwnNavigation {
   readonly kind: 'load' | 'back';
