@@ -130,11 +130,12 @@ class UiThread {
   }
 
   /**
-   * Fabric's EventDispatcher: an event a view dispatches is held until the next frame, when the
-   * EventBeat hands every event held to the JavaScript thread, in dispatch order. The frame is a
-   * Choreographer callback on this thread, so none comes while the lock holds it; a navigation
-   * question, which goes straight to the JavaScript thread (callFunctionOnModule), can overtake
-   * events dispatched before it.
+   * FabricEventDispatcher.dispatchEvent: an event a view dispatches is queued until the next frame,
+   * when its frame callback (ReactChoreographer, TIMERS_EVENTS) ticks EventBeatManager, which hands
+   * every queued event to the JavaScript thread in dispatch order. The frame callback runs on this
+   * thread, so none comes while the lock holds it; a navigation question, a JavaScript module call
+   * (RNCWebView.dispatchDirectShouldStartLoadWithRequest), goes straight to the JavaScript thread
+   * and can overtake events dispatched before it.
    */
   dispatchEvent(deliver: () => void): void {
     this.#events.push(deliver);
@@ -405,7 +406,8 @@ export class ScriptedAndroidWebView {
    */
   download(url: string): void {
     this.#post(0, () => {
-      // DownloadManagerImpl's request, whose answer's headers the listener is handed.
+      // Chromium's download request: AwDownloadManagerDelegate.InterceptDownloadIfApplicable,
+      // which calls the DownloadListener, runs once its answer's headers came.
       this.#engine.log.sentRequest?.('GET', url);
       this.#post(RESPONSE_MS, () => {
         if (this.#isBlocked(url)) this.#navigationRefused(url, 'download');
