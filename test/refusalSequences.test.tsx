@@ -5,7 +5,7 @@
 // sequences find; each sequence a run has found wrong is kept below as a fixed case.
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { registerPlugins } from '../src/shell/registerPlugins';
@@ -59,6 +59,16 @@ const ALL_ACTIONS: Action[] = [
   site('download /login', (view) => view.download(at('/login'))),
   site('install worker', (view) => view.installServiceWorker('network')),
   site('worker fetch /login', (view) => view.workerFetch(at('/login'))),
+  // The app's JavaScript is busy as the page navigates: the question is answered late.
+  site('while busy: tap /b', (view) => {
+    view.blockJavaScript(400);
+    view.tapLink(at('/b'));
+  }),
+  site('while busy: tap /login', (view) => {
+    view.blockJavaScript(400);
+    view.tapLink(at('/login'));
+  }),
+  site('renderer gone', (view) => view.rendererGone()),
   {
     name: 'tap in frame /b',
     applies: (app) => !app.closed && app.view().showsSubFrame(),
@@ -172,9 +182,16 @@ class PlayedApp {
     const shown = urls[index] ?? '';
     if (isBlockedUrl(shown)) fault(`a blocked page is shown: ${shown}`);
     const { loads, otherLoads, refusals, blockedCommits } = this.#step;
-    const asked = refusals + blockedCommits + (name === 'Início' ? 1 : 0);
-    if (loads > asked) fault(`${loads} home loads for ${asked} refusals and presses of Início`);
-    if (otherLoads > 0) fault(`${otherLoads} loads of other pages`);
+    // Início loads the home page, and a new native view the page it had shown.
+    const own = name === 'Início' || name === 'renderer gone' ? 1 : 0;
+    const asked = refusals + blockedCommits + own;
+    if (loads + otherLoads > asked) {
+      fault(
+        `${loads + otherLoads} loads for ${refusals + blockedCommits} refusals and ${own} of its own`,
+      );
+    }
+    if (otherLoads > (name === 'renderer gone' ? 1 : 0))
+      fault(`${otherLoads} loads of other pages`);
     if (name === 'Início' && (loads === 0 || shown !== _homeUrl))
       fault('the home page is not shown');
     if (this.#blockedSession) fault('a session a blocked page set is still there');
@@ -189,10 +206,14 @@ class PlayedApp {
     if (!this.closed) this.faults.push(`back did not close the app in ${most} presses`);
   }
 
-  end(): void {
+  async end(): Promise<void> {
     this.#exitApp.mockRestore();
-    screen.unmount();
+    // Every sequence's app goes, with what its mocks kept, so that a long search fits in memory.
+    await cleanup();
+    jest.clearAllTimers();
     scriptNativeViews(null);
+    jest.mocked(CookieManager.clearAll).mockClear();
+    error.mockClear();
   }
 }
 
@@ -211,7 +232,7 @@ async function playAll(
     await app.backToClose();
     return app.faults;
   } finally {
-    app.end();
+    await app.end();
   }
 }
 
@@ -231,8 +252,9 @@ const ACTION_NAMES = fc.oneof(
   })),
 );
 
-// Small enough for every run of the suite; `SEQUENCE_RUNS=2000 npm run unit -- test/refusalSequences`
-// searches further.
+// Small enough for every run of the suite. `SEQUENCE_RUNS=300 npm run unit --
+// test/refusalSequences`, run a few times (each picks its own seed), searches further; many more in
+// one process run out of memory, as React Native's animations under Jest keep what they ran.
 const RUNS = Number(process.env.SEQUENCE_RUNS ?? 40);
 
 beforeAll(() => registerPlugins());
