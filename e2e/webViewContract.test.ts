@@ -5,7 +5,11 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
-import { siteOriginFor, WEB_VIEW_EVENTS_PATH } from '../src/shared/previewContract.ts';
+import {
+  APP_PATH_PREFIX,
+  siteOriginFor,
+  WEB_VIEW_EVENTS_PATH,
+} from '../src/shared/previewContract.ts';
 import {
   CONTRACT_SITE,
   SCRIPT_RAN_EVENT,
@@ -72,8 +76,12 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   followsRedirectedPostUnasked: "the server refuses the redirect's target before the site answers",
 };
 
-/** Where the page the scenarios run in is opened, on the app's origin. */
-const HARNESS = '/__contract/';
+/**
+ * Where the page the scenarios run in is opened, on the app's origin: a path under the app's that
+ * its build does not hold, which the server answers itself (elsewhere on the app's name, a tab is
+ * sent on to the app).
+ */
+const HARNESS = `${APP_PATH_PREFIX}/contract/`;
 
 /** How long a frame may take to say how it stands; a dead one never does. */
 const FRAME_ANSWER_MS = 500;

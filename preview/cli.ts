@@ -17,8 +17,9 @@ npm start builds the web version of the app and serves it on one port of 127.0.0
 site beside it on an origin of its own, which cannot reach the app's window:
   the app    ${APP_URL}   (the address to open)
   the site   ${SITE_URL}
-Any other address of the server (localhost, 127.0.0.1, [::1]) only leads to the app's. Where a
-browser does not open *.localhost names, see "Troubleshooting" in the README.
+Any other address of the server (localhost, 127.0.0.1, [::1], another path of the app's name)
+leads to the app's. Where a browser does not open *.localhost names, see "Troubleshooting" in
+the README.
 npm run dev serves the app from Expo's dev server instead: edits under src/ show at once, and
 errors show over the page.
 

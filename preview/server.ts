@@ -22,7 +22,7 @@ import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing
 import { createBridgeKey } from './bridgeKey.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
-import { sendOtherAddress } from './otherAddress.ts';
+import { sendNotTheApp, sendOtherAddress } from './otherAddress.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
 import { createSiteBackend, type Refusal, type SiteOptions } from './siteBackend.ts';
 
@@ -180,15 +180,27 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    // Loopback only by name too: a page elsewhere cannot rebind its own host name onto us.
+    const name = hostName(req.headers.host);
+    const appUrl = `http://${APP_HOST}:${port}${APP_PATH_PREFIX}/`;
     if (!hostAllowed(req.headers.host, allowedHosts)) {
-      sendText(res, 403, 'Host not allowed.');
+      // Loopback only by name too: a page elsewhere cannot rebind its own host name onto us. A
+      // *.localhost name is the browser's own for loopback, which no one can rebind.
+      if (name.endsWith('.localhost')) sendOtherAddress(req, res, appUrl);
+      else sendText(res, 403, `Host not allowed: the preview is at ${appUrl}`);
+      return;
+    }
+    if (name !== APP_HOST && name !== SITE_HOST && name !== otherSiteHost) {
+      sendOtherAddress(req, res, appUrl);
       return;
     }
     const target = req.url ?? '';
     const queryAt = target.search(/[?#]/);
     const rawPath = queryAt === -1 ? target : target.slice(0, queryAt);
     const parsed = parseRequestPath(rawPath);
+    if (parsed.kind !== 'ok' && name === APP_HOST) {
+      sendNotTheApp(req, res, appUrl, `http://${SITE_HOST}:${port}/`);
+      return;
+    }
     if (parsed.kind === 'bad') {
       sendText(res, 400, 'Bad request path.');
       return;
@@ -202,7 +214,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     const { segments, trailingSlash } = parsed;
-    const name = hostName(req.headers.host);
     if (name === SITE_HOST) {
       // The site's frame gets a renderer process of its own, which can die while the app lives.
       res.setHeader('Origin-Agent-Cluster', '?1');
@@ -214,13 +225,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       await serveSite(req, res, segments, trailingSlash);
       return;
     }
-    if (name !== APP_HOST) {
-      sendOtherAddress(req, res, `http://${APP_HOST}:${port}${APP_PATH_PREFIX}/`);
-      return;
-    }
     const appOwns = segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(segments);
     if (!appOwns) {
-      sendText(res, 404, `The site is served at http://${SITE_HOST}:${port}/.`);
+      sendNotTheApp(req, res, appUrl, `http://${SITE_HOST}:${port}/`);
       return;
     }
     if (segments[0] === APP_PATH_PREFIX.slice(1)) {

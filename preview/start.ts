@@ -96,12 +96,12 @@ async function main(args: string[]): Promise<number> {
   const demo = path.resolve(options.siteDir) === DEMO_SITE_DIR;
   const relative = path.relative(PROJECT_ROOT, options.siteDir);
   const site = relative && !relative.startsWith('..') ? relative : options.siteDir;
+  // The address to open comes first, on a line of its own: the build's output is just above.
+  console.log(`\nOpen the app: ${server.appUrl}\n`);
   console.log(
-    `Velmora Math preview${options.dev ? ' (live: the app from the dev server)' : ''}: ` +
+    `Velmora Math preview${options.dev ? ' (live: the app from the dev server)' : ''}, ` +
       `site ${site}${demo ? ' (bundled demo site)' : ''} at ${server.url}/`,
   );
-  console.log('Open the app at:');
-  console.log(server.appUrl);
   console.log('Press Ctrl+C to stop.');
 
   await stopped;
