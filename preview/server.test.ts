@@ -1016,3 +1016,36 @@ describe("the app's name, off the app's paths", () => {
     );
   });
 });
+
+describe('the page that stands for a page of the internet', () => {
+  const elsewhere = (server: PreviewServer) => `elsewhere.velmora.localhost:${server.port}`;
+
+  it("says, in the web view's frame, which address a device would load there, and runs nothing", async () => {
+    const server = await serve({ demoSite: true });
+    const address = 'https://example.org/a?b=<script>alert(1)</script>&c=1';
+    const reply = await request(server, `/?url=${encodeURIComponent(address)}`, {
+      headers: { host: elsewhere(server), 'sec-fetch-dest': 'frame' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'",
+    );
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(reply.body).toContain(
+      'https://example.org/a?b=&#60;script&#62;alert(1)&#60;/script&#62;&#38;c=1',
+    );
+    expect(reply.body).not.toContain('<script>');
+  });
+
+  it.each([
+    ['a tab opened at it', 'GET', 'document', 404, 'The preview is at another address'],
+    ['a form sent to it', 'POST', 'frame', 405, 'Only GET and HEAD'],
+  ])('%s is not answered with it', async (_what, method, dest, status, text) => {
+    const server = await serve();
+    const reply = await request(server, '/?url=https%3A%2F%2Fexample.org%2F', {
+      method,
+      headers: { host: elsewhere(server), 'sec-fetch-dest': dest },
+    });
+    expect([reply.status, reply.body.includes(text)]).toEqual([status, true]);
+  });
+});

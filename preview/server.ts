@@ -14,6 +14,7 @@ import {
   APP_PATH_PREFIX,
   appOriginFor,
   CLEAR_COOKIES_PATH,
+  ELSEWHERE_HOST,
   SITE_HOST,
   WEB_VIEW_EVENTS_PATH,
   type ServerNotice,
@@ -22,6 +23,7 @@ import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing
 import { createBridgeKey } from './bridgeKey.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
+import { sendElsewhere } from './elsewherePage.ts';
 import { sendNotTheApp, sendOtherAddress } from './otherAddress.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
 import { createSiteBackend, type Refusal, type SiteOptions } from './siteBackend.ts';
@@ -66,7 +68,7 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', APP_HOST, SITE_HOST];
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', APP_HOST, SITE_HOST, ELSEWHERE_HOST];
 
 /** The host name of a Host header, without its port. */
 function hostName(hostHeader: string | undefined): string {
@@ -187,6 +189,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       // *.localhost name is the browser's own for loopback, which no one can rebind.
       if (name.endsWith('.localhost')) sendOtherAddress(req, res, appUrl);
       else sendText(res, 403, `Host not allowed: the preview is at ${appUrl}`);
+      return;
+    }
+    if (name === ELSEWHERE_HOST) {
+      sendElsewhere(req, res, appUrl);
       return;
     }
     if (name !== APP_HOST && name !== SITE_HOST && name !== otherSiteHost) {
