@@ -1,6 +1,6 @@
 // `npm run check:android`: generates the Android project into a temporary copy of this one
 // (android/ is never generated in the repository) and checks what a release would declare.
-//   node scripts/android-release/check-android-manifest.ts [--keep] [--project DIR]
+//   npm run check:android [-- --keep] [--project DIR]
 // --project checks another copy of the project (its config and plugins) with these rules.
 import { spawnSync } from 'node:child_process';
 import {
@@ -132,9 +132,7 @@ async function main(args: string[]): Promise<number> {
     }
   } catch (error) {
     console.error(`error: ${(error as Error).message}`);
-    console.error(
-      'usage: node scripts/android-release/check-android-manifest.ts [--keep] [--project DIR]',
-    );
+    console.error('usage: npm run check:android [-- --keep] [--project DIR]');
     return 2;
   }
   const started = performance.now();
