@@ -111,3 +111,26 @@ export async function checkSiteDir(dir: string): Promise<void> {
   if (!stats) throw new UsageError(`site folder not found: ${dir}`);
   if (!stats.isDirectory()) throw new UsageError(`site path is not a folder: ${dir}`);
 }
+
+/**
+ * The one line for a port the server could not listen on, with what to do: another port where
+ * this one is taken, one from 1024 up where this user may not open it (ports below 1024 need root
+ * on Linux and macOS).
+ */
+export function listenFailure(error: unknown, port: number, command: string): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const anyFree = 'or --port 0 for any free one';
+  if (code === 'EADDRINUSE') {
+    return `port ${port} is already in use (choose another: ${command} -- --port N, ${anyFree})`;
+  }
+  if (code === 'EACCES') {
+    const why = port < 1024 ? 'ports below 1024 need root' : 'the system forbids it';
+    const choose = port < 1024 ? 'choose one from 1024 up' : 'choose another';
+    return (
+      `this user may not open port ${port}: ${why} ` +
+      `(${choose}: ${command} -- --port ${DEFAULT_PORT}, ${anyFree})`
+    );
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
+}
