@@ -25,6 +25,9 @@ module.exports = {
   // The first render in a suite loads and transforms React Native and Paper; on a cold cache with
   // every core busy that alone has taken more than Jest's default 5 s.
   testTimeout: 30_000,
+  // Each failure once, under its file: past 20 files the default reporter prints them all again
+  // at the end.
+  reporters: [['default', { summaryThreshold: Number.MAX_SAFE_INTEGER }]],
   projects: [
     {
       displayName: 'app',

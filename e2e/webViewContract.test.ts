@@ -6,7 +6,11 @@ import { build } from 'esbuild';
 
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
 import { PREVIEW_SITE_PREFIX } from '../preview/workerAnswers.ts';
-import { siteOriginFor, WEB_VIEW_EVENTS_PATH } from '../src/shared/previewContract.ts';
+import {
+  APP_PATH_PREFIX,
+  siteOriginFor,
+  WEB_VIEW_EVENTS_PATH,
+} from '../src/shared/previewContract.ts';
 import {
   CONTRACT_SITE,
   SCRIPT_RAN_EVENT,
@@ -40,6 +44,8 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
   'lateNavigationAnswer',
   'seesServerRedirects',
   'refusesSiteStepsBack',
+  'refusesDownloadsUnsent',
+  'refusesPostsBeforeWorkers',
 ];
 
 /**
@@ -54,8 +60,12 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
  *   included, before a service worker can answer it, and refuses a blocked one there; and what a
  *   worker answers any navigation with, the server judges by its address before it commits, so a
  *   blocked page a worker answers never commits to be taken away (nor its cookies to be cleared);
- * - resubmitsOnStepBack: Chromium does not send a POST's form again on a step back onto its page:
- *   it shows it from its cache, or its own page asking to send it again;
+ * - workerSeesPostsFirst: the page side stops a form's POST to a blocked path in the page, before
+ *   the browser asks the site's worker;
+ * - sendsDownloadRequests: the page side sees a download link's click and refuses a blocked one
+ *   before the browser asks for it, where a device's Chromium sends the request first;
+ * - countsSubFrameEntries: the bridge keeps the main frame's entries of the history only, so it
+ *   cannot count the steps a site sub-frame's own navigations add;
  * - followsRedirectedPostUnasked: the preview server, which stands for the native side, refuses
  *   the blocked target of a 307 or 308 redirect itself, where a device's WebView sends it.
  */
@@ -67,12 +77,20 @@ const PREVIEW_LACKS: Record<EngineCapability, string> = {
   refusesSiteStepsBack: '',
   seesServerRedirects: '',
   workerAnswersUnseen: "a worker's answer for a blocked address is refused before it commits",
-  resubmitsOnStepBack: "Chromium does not send a POST's form again on a step back",
+  sendsDownloadRequests: 'the page side refuses a blocked download before its request',
+  refusesDownloadsUnsent: '',
+  refusesPostsBeforeWorkers: '',
+  workerSeesPostsFirst: 'the page side refuses a blocked form before any worker sees it',
+  countsSubFrameEntries: "the bridge counts only the main frame's history entries",
   followsRedirectedPostUnasked: "the server refuses the redirect's target before the site answers",
 };
 
-/** Where the page the scenarios run in is opened, on the app's origin. */
-const HARNESS = '/__contract/';
+/**
+ * Where the page the scenarios run in is opened, on the app's origin: a path under the app's that
+ * its build does not hold, which the server answers itself (elsewhere on the app's name, a tab is
+ * sent on to the app).
+ */
+const HARNESS = `${APP_PATH_PREFIX}/contract/`;
 
 /** How long a frame may take to say how it stands; a dead one never does. */
 const FRAME_ANSWER_MS = 500;
@@ -190,6 +208,18 @@ async function actInSite(page: Page, action: SiteAction): Promise<void> {
         link.textContent = 'a download';
         (doc.body ?? doc.documentElement).append(link);
         link.click();
+        return;
+      }
+      case 'workerFetch':
+        // The worker fetches it itself (e2e/contract-site/worker-network.js).
+        navigator.serviceWorker.controller?.postMessage({ fetch: action.to });
+        return;
+      case 'tapLinkToBlob': {
+        // A worksheet the page made, with a form of its own.
+        const worksheet =
+          '<!doctype html><meta charset="utf-8"><title>Folha</title>' +
+          '<form method="post" action="/login"><input name="email"></form>';
+        tap(doc, URL.createObjectURL(new Blob([worksheet], { type: 'text/html' })));
         return;
       }
       case 'tapLinkInFrame': {

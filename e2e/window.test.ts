@@ -90,12 +90,18 @@ test.describe('the phone fits the window', () => {
 });
 
 test.describe('one address runs the app', () => {
-  for (const name of ['localhost', '127.0.0.1']) {
-    test(`opened at ${name}, the browser goes on to the app's address and the app runs as on a device`, async ({
+  for (const [name, path] of [
+    ['localhost', `${APP_PATH_PREFIX}/`],
+    ['127.0.0.1', `${APP_PATH_PREFIX}/`],
+    // The printed address without its path, and a site's path typed on the app's name.
+    [APP_HOST, '/'],
+    [APP_HOST, '/questao/1'],
+  ]) {
+    test(`opened at ${name}${path}, the browser goes on to the app's address and the app runs as on a device`, async ({
       app,
       page,
     }) => {
-      await page.goto(`http://${name}:${app.server.port}${APP_PATH_PREFIX}/`);
+      await page.goto(`http://${name}:${app.server.port}${path}`);
       await page.waitForURL(app.server.appUrl);
       await app.settledOn('/');
       // The page side ran: the layout script reached the site's page.

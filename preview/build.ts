@@ -1,8 +1,8 @@
-// `node preview/build.ts [--force]`: the web build on its own, as `npm run bench` and
+// `npm run build:preview [-- --force]`: the web build on its own, as `npm run bench` and
 // `npm run screenshot` make it before they start.
 import { buildApp } from './buildApp.ts';
 
-const USAGE = `Usage: node preview/build.ts [--force]
+const USAGE = `Usage: npm run build:preview [-- --force]
 
 Builds the web version of the app into preview/build/app, reusing the last build when its
 inputs are unchanged. --force builds anyway.`;
@@ -15,7 +15,9 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     if (arg !== '--force') {
-      console.error(`error: unknown option ${JSON.stringify(arg)} (try --help)`);
+      console.error(
+        `error: unknown option ${JSON.stringify(arg)} (see npm run build:preview -- --help)`,
+      );
       return 2;
     }
     force = true;

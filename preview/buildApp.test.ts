@@ -158,11 +158,12 @@ describe('buildApp', () => {
   const outDir = () => path.join(root, 'preview/build/app');
   const quiet = () => {};
 
-  function fakeExport(index = GOOD_INDEX, delayMs = 0) {
+  /** An export that writes `index`, once `until` (if given) has let it go on. */
+  function fakeExport(index = GOOD_INDEX, until: () => Promise<void> = () => Promise.resolve()) {
     const calls: string[] = [];
     const exportTo = async (dir: string) => {
       calls.push(dir);
-      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await until();
       await fs.mkdir(path.join(dir, '_expo/static/js/web'), { recursive: true });
       await fs.writeFile(path.join(dir, 'index.html'), index);
       await fs.writeFile(
@@ -171,6 +172,22 @@ describe('buildApp', () => {
       );
     };
     return { calls, exportTo };
+  }
+
+  /** A log whose lines can be waited for. */
+  function watchedLog() {
+    const lines: string[] = [];
+    const waiting: { test: () => boolean; done: () => void }[] = [];
+    const log = (line: string) => {
+      lines.push(line);
+      for (const wait of waiting.splice(0)) {
+        if (wait.test()) wait.done();
+        else waiting.push(wait);
+      }
+    };
+    const until = (test: () => boolean) => () =>
+      test() ? Promise.resolve() : new Promise<void>((done) => waiting.push({ test, done }));
+    return { lines, log, until };
   }
 
   const built = () => fs.readFile(path.join(outDir(), '_expo/static/js/web/index-1.js'), 'utf8');
@@ -229,9 +246,11 @@ describe('buildApp', () => {
   });
 
   it('lets a second build started meanwhile wait and reuse the first one', async () => {
-    const { calls, exportTo } = fakeExport(GOOD_INDEX, 300);
-    const lines: string[] = [];
-    const options = { root, outDir: outDir(), exportTo, log: (line: string) => lines.push(line) };
+    const { lines, log, until } = watchedLog();
+    // The first export ends only once the second build says it waits.
+    const waits = () => lines.some((line) => line.includes('waiting for another build'));
+    const { calls, exportTo } = fakeExport(GOOD_INDEX, until(waits));
+    const options = { root, outDir: outDir(), exportTo, log };
     const [first, second] = await Promise.all([buildApp(options), buildApp(options)]);
     expect(calls).toHaveLength(1);
     expect([first.rebuilt, second.rebuilt].sort()).toEqual([false, true]);
@@ -239,18 +258,22 @@ describe('buildApp', () => {
   });
 
   it('says while the export runs that it is still bundling, with the last build time', async () => {
-    const { exportTo } = fakeExport(GOOD_INDEX, 350);
-    const lines: string[] = [];
-    const log = (line: string) => lines.push(line);
-    const options = { root, outDir: outDir(), exportTo, log, progressEveryMs: 100 };
-    await buildApp(options);
+    const { lines, log, until } = watchedLog();
     const ticks = () => lines.filter((line) => line.includes('Metro is bundling'));
-    expect(ticks().length).toBeGreaterThanOrEqual(2);
+    // Each export ends once the build has said twice that Metro is still at it.
+    let ticksWanted = 2;
+    const { exportTo } = fakeExport(
+      GOOD_INDEX,
+      until(() => ticks().length >= ticksWanted),
+    );
+    const options = { root, outDir: outDir(), exportTo, log, progressEveryMs: 20 };
+    await buildApp(options);
     expect(ticks()[0]).toContain('a first build takes about 15 s');
     lines.splice(0);
     await buildApp({ ...options, force: true });
     expect(ticks()[0]).toMatch(/the last build took \d+ s/);
     lines.splice(0);
+    ticksWanted = 0;
     await buildApp({ ...options, force: true, progressEveryMs: 0 });
     expect(ticks()).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { DEFAULT_PORT, parseStartArgs, UsageError } from './cli.ts';
+import { DEFAULT_PORT, listenFailure, parseStartArgs, UsageError } from './cli.ts';
 import { DEMO_SITE_DIR } from './paths.ts';
 
 describe('parseStartArgs', () => {
@@ -52,5 +52,41 @@ describe('parseStartArgs', () => {
     const attempt = () => parseStartArgs(args, '/work/x', env);
     expect(attempt).toThrow(UsageError);
     expect(attempt).toThrow(message);
+  });
+});
+
+describe('a port the server could not listen on', () => {
+  const failure = (code: string, message = `listen ${code}`) =>
+    Object.assign(new Error(message), { code });
+
+  it.each([
+    [
+      failure('EADDRINUSE'),
+      8080,
+      'npm start',
+      'port 8080 is already in use (choose another: npm start -- --port N, or --port 0 for any free one)',
+    ],
+    [
+      failure('EACCES', 'listen EACCES: permission denied 127.0.0.1:80'),
+      80,
+      'npm run dev',
+      'this user may not open port 80: ports below 1024 need root (choose one from 1024 up: ' +
+        'npm run dev -- --port 8080, or --port 0 for any free one)',
+    ],
+    [
+      failure('EACCES'),
+      9000,
+      'npm start',
+      'this user may not open port 9000: the system forbids it (choose another: ' +
+        'npm start -- --port 8080, or --port 0 for any free one)',
+    ],
+    [
+      failure('EADDRNOTAVAIL', 'listen EADDRNOTAVAIL\nmore'),
+      8080,
+      'npm start',
+      'listen EADDRNOTAVAIL',
+    ],
+  ])('%s on port %i (%s): %s', (error, port, command, line) => {
+    expect(listenFailure(error, port, command)).toBe(line);
   });
 });

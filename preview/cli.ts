@@ -17,8 +17,9 @@ npm start builds the web version of the app and serves it on one port of 127.0.0
 site beside it on an origin of its own, which cannot reach the app's window:
   the app    ${APP_URL}   (the address to open)
   the site   ${SITE_URL}
-Any other address of the server (localhost, 127.0.0.1, [::1]) only leads to the app's. Where a
-browser does not open *.localhost names, see "Troubleshooting" in the README.
+Any other address of the server (localhost, 127.0.0.1, [::1], another path of the app's name)
+leads to the app's. Where a browser does not open *.localhost names, see "Troubleshooting" in
+the README.
 npm run dev serves the app from Expo's dev server instead: edits under src/ show at once, and
 errors show over the page.
 
@@ -109,4 +110,27 @@ export async function checkSiteDir(dir: string): Promise<void> {
   const stats = await fs.stat(dir).catch(() => undefined);
   if (!stats) throw new UsageError(`site folder not found: ${dir}`);
   if (!stats.isDirectory()) throw new UsageError(`site path is not a folder: ${dir}`);
+}
+
+/**
+ * The one line for a port the server could not listen on, with what to do: another port where
+ * this one is taken, one from 1024 up where this user may not open it (ports below 1024 need root
+ * on Linux and macOS).
+ */
+export function listenFailure(error: unknown, port: number, command: string): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const anyFree = 'or --port 0 for any free one';
+  if (code === 'EADDRINUSE') {
+    return `port ${port} is already in use (choose another: ${command} -- --port N, ${anyFree})`;
+  }
+  if (code === 'EACCES') {
+    const why = port < 1024 ? 'ports below 1024 need root' : 'the system forbids it';
+    const choose = port < 1024 ? 'choose one from 1024 up' : 'choose another';
+    return (
+      `this user may not open port ${port}: ${why} ` +
+      `(${choose}: ${command} -- --port ${DEFAULT_PORT}, ${anyFree})`
+    );
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return message.split('\n')[0] ?? message;
 }

@@ -79,6 +79,9 @@
   let evaluate = win.eval;
   let UrlCtor = win.URL;
   let pathnameOf = getterOf(UrlCtor.prototype, 'pathname');
+  let protocolOf = getterOf(UrlCtor.prototype, 'protocol');
+  let hostnameOf = getterOf(UrlCtor.prototype, 'hostname');
+  let testRegex = method(RegExp.prototype, 'test');
   let urlHrefOf = getterOf(UrlCtor.prototype, 'href');
   let createObjectUrl = UrlCtor.createObjectURL;
   let BlobCtor = win.Blob;
@@ -183,6 +186,25 @@
       if (path === config.blockedPaths[i]) return true;
     }
     return false;
+  }
+  // Whether `href` is a web address off this computer (the site's own https one, the internet's):
+  // isWebAddressElsewhere of src/shared/previewContract.ts, over the same names.
+  function isWebAddressElsewhere(href) {
+    let url;
+    try {
+      url = new UrlCtor(href);
+    } catch {
+      return false;
+    }
+    let protocol = protocolOf(url);
+    if (protocol !== 'https:' && protocol !== 'http:') return false;
+    let host = hostnameOf(url);
+    return !(
+      host === 'localhost' ||
+      sliceText(host, [-'.localhost'.length]) === '.localhost' ||
+      host === '[::1]' ||
+      testRegex(/^127\.\d+\.\d+\.\d+$/, [host])
+    );
   }
   function withoutFragment(href) {
     let at = indexOfText(href, ['#']);
@@ -573,6 +595,9 @@
         if (type !== 'push' && type !== 'replace') return;
         if (formDataOf(event) !== null) return;
         asked += 1;
+        // Nothing off this computer is requested from here: the app's window loads it where the
+        // preview serves it, as it loads the app's own addresses.
+        if (isWebAddressElsewhere(target) && cancelableOf(event)) prevent(event);
         send({ event: 'shouldStartLoad', id: asked, url: target, navigationType: type });
       },
     ]);

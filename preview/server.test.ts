@@ -200,6 +200,8 @@ describe('path safety', () => {
       [`127.0.0.1:${server.port}`, 404],
       [`[::1]:${server.port}`, 404],
       [`LOCALHOST:${server.port}`, 404],
+      // Any *.localhost name is loopback in the browser itself: the way to the app, never the site.
+      [`ap.velmora.localhost:${server.port}`, 404],
       [`SITE.velmora.localhost:${server.port}`, 200],
     ];
     for (const [host, status] of hosts) {
@@ -208,6 +210,8 @@ describe('path safety', () => {
         status,
       ]);
     }
+    const refused = await request(server, '/page', { headers: { host: 'evil.example' } });
+    expect(refused.body).toContain(`Host not allowed: the preview is at ${server.appUrl}`);
   });
 });
 
@@ -1010,7 +1014,7 @@ describe('two origins, told apart by the Host header', () => {
 
   it.each([
     ['the app on its own host', 'app', '/__velmora/', 200, 'app index'],
-    ['no site page on the app host', 'app', '/page', 404, 'The site is served at'],
+    ['no site page on the app host', 'app', '/page', 302, 'The app is at'],
     ['the site on its own host', 'site', '/page', 200, 'page.html'],
     ['no app on the site host', 'site', '/__velmora/', 404, ''],
   ] as const)('%s', async (_name, on, target, status, text) => {
@@ -1039,7 +1043,9 @@ describe('two origins, told apart by the Host header', () => {
     const reply = await request(server, '/page', {
       headers: { host: `outra.localhost:${server.port}` },
     });
-    expect(reply.status).toBe(403);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('page.html');
+    expect(reply.body).toContain(`href="${server.appUrl}"`);
   });
 
   it("clears cookies on the site's origin for the app's window only", async () => {
@@ -1069,6 +1075,8 @@ describe('any other address of the server', () => {
     ['[::1]', '/page', 'HEAD'],
     ['localhost', '/login', 'POST'],
     ['127.0.0.1', '/__velmora/clear-cookies', 'POST'],
+    ['velmora.localhost', '/', 'GET'],
+    ['127.0.0.1', '/.hidden.txt', 'GET'],
   ])(
     '%s%s (%s) leads to the app and answers nothing of the app or the site',
     async (name, target, method) => {
@@ -1105,5 +1113,81 @@ describe('any other address of the server', () => {
     expect(body).toContain(`fetch("${server.appOrigin}/__velmora/favicon.png"`);
     expect(body).toContain(`location.replace("${server.appUrl}")`);
     expect(body).toContain('127.0.0.1 app.velmora.localhost site.velmora.localhost');
+  });
+});
+
+describe("the app's name, off the app's paths", () => {
+  it.each([
+    // [what, method, path, fetch metadata's destination (none: a client that sends none)]
+    ['the address without its path', 'GET', '/', 'document'],
+    ["a site's path typed on the app's name", 'GET', '/questao/1?x=1', 'document'],
+    ['a client with no fetch metadata', 'GET', '/', undefined],
+    ['HEAD', 'HEAD', '/login', 'document'],
+    ['a hidden path', 'GET', '/.hidden.txt', 'document'],
+    ['a malformed path', 'GET', '/%zz', 'document'],
+  ])('%s goes on to the app', async (_what, method, target, dest) => {
+    const server = await serve({ demoSite: true });
+    const reply = await request(server, target, {
+      method,
+      on: 'app',
+      headers: dest === undefined ? {} : { 'sec-fetch-dest': dest, 'sec-fetch-mode': 'navigate' },
+    });
+    expect([reply.status, reply.headers.location]).toEqual([302, '/__velmora/']);
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    if (method !== 'HEAD') expect(reply.body).toContain(`The app is at ${server.appUrl}`);
+  });
+
+  it.each([
+    ["a frame's document (a site that links to it)", 'GET', '/', 'frame'],
+    ['a sub-frame', 'GET', '/questao/1', 'iframe'],
+    ['an image', 'GET', '/favicon.ico', 'image'],
+    ['a form sent to it', 'POST', '/login', 'document'],
+  ])('%s is told in a line where the app and the site are', async (_what, method, target, dest) => {
+    const server = await serve({ demoSite: true });
+    const reply = await request(server, target, {
+      method,
+      on: 'app',
+      headers: { 'sec-fetch-dest': dest },
+      body: method === 'POST' ? 'email=a%40b.c' : undefined,
+    });
+    expect(reply.status).toBe(404);
+    expect(reply.headers.location).toBeUndefined();
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(reply.body).toContain(
+      `Not the app&#39;s: the app is at ${server.appUrl}, the site at ${server.url}/`,
+    );
+  });
+});
+
+describe('the page that stands for a page of the internet', () => {
+  const elsewhere = (server: PreviewServer) => `elsewhere.velmora.localhost:${server.port}`;
+
+  it("says, in the web view's frame, which address a device would load there, and runs nothing", async () => {
+    const server = await serve({ demoSite: true });
+    const address = 'https://example.org/a?b=<script>alert(1)</script>&c=1';
+    const reply = await request(server, `/?url=${encodeURIComponent(address)}`, {
+      headers: { host: elsewhere(server), 'sec-fetch-dest': 'frame' },
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'",
+    );
+    expect(reply.headers['set-cookie']).toBeUndefined();
+    expect(reply.body).toContain(
+      'https://example.org/a?b=&#60;script&#62;alert(1)&#60;/script&#62;&#38;c=1',
+    );
+    expect(reply.body).not.toContain('<script>');
+  });
+
+  it.each([
+    ['a tab opened at it', 'GET', 'document', 404, 'The preview is at another address'],
+    ['a form sent to it', 'POST', 'frame', 405, 'Only GET and HEAD'],
+  ])('%s is not answered with it', async (_what, method, dest, status, text) => {
+    const server = await serve();
+    const reply = await request(server, '/?url=https%3A%2F%2Fexample.org%2F', {
+      method,
+      headers: { host: elsewhere(server), 'sec-fetch-dest': dest },
+    });
+    expect([reply.status, reply.body.includes(text)]).toEqual([status, true]);
   });
 });

@@ -14,6 +14,7 @@ import {
   APP_PATH_PREFIX,
   appOriginFor,
   CLEAR_COOKIES_PATH,
+  ELSEWHERE_HOST,
   SITE_HOST,
   WEB_VIEW_EVENTS_PATH,
   type ServerNotice,
@@ -22,7 +23,8 @@ import { APP_ICON_PATH, createBuildServing, type AppServing } from './appServing
 import { createBridgeKey } from './bridgeKey.ts';
 import { parseRequestPath, resolveInside, sendFile, sendText } from './fileServing.ts';
 import { DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
-import { sendOtherAddress } from './otherAddress.ts';
+import { sendElsewhere } from './elsewherePage.ts';
+import { sendNotTheApp, sendOtherAddress } from './otherAddress.ts';
 import { createRequestRecords, type RequestRecord } from './requestRecords.ts';
 import { createSiteBackend, type Refusal, type SiteOptions } from './siteBackend.ts';
 
@@ -66,7 +68,7 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', APP_HOST, SITE_HOST];
+const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', APP_HOST, SITE_HOST, ELSEWHERE_HOST];
 
 /** The destinations of a document that loads inside another. */
 const FRAMED_DESTINATIONS = new Set(['frame', 'iframe', 'object', 'embed', 'fencedframe']);
@@ -183,15 +185,31 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    // Loopback only by name too: a page elsewhere cannot rebind its own host name onto us.
+    const name = hostName(req.headers.host);
+    const appUrl = `http://${APP_HOST}:${port}${APP_PATH_PREFIX}/`;
     if (!hostAllowed(req.headers.host, allowedHosts)) {
-      sendText(res, 403, 'Host not allowed.');
+      // Loopback only by name too: a page elsewhere cannot rebind its own host name onto us. A
+      // *.localhost name is the browser's own for loopback, which no one can rebind.
+      if (name.endsWith('.localhost')) sendOtherAddress(req, res, appUrl);
+      else sendText(res, 403, `Host not allowed: the preview is at ${appUrl}`);
+      return;
+    }
+    if (name === ELSEWHERE_HOST) {
+      sendElsewhere(req, res, appUrl);
+      return;
+    }
+    if (name !== APP_HOST && name !== SITE_HOST && name !== otherSiteHost) {
+      sendOtherAddress(req, res, appUrl);
       return;
     }
     const target = req.url ?? '';
     const queryAt = target.search(/[?#]/);
     const rawPath = queryAt === -1 ? target : target.slice(0, queryAt);
     const parsed = parseRequestPath(rawPath);
+    if (parsed.kind !== 'ok' && name === APP_HOST) {
+      sendNotTheApp(req, res, appUrl, `http://${SITE_HOST}:${port}/`);
+      return;
+    }
     if (parsed.kind === 'bad') {
       sendText(res, 400, 'Bad request path.');
       return;
@@ -205,7 +223,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return;
     }
     const { segments, trailingSlash } = parsed;
-    const name = hostName(req.headers.host);
     if (name === SITE_HOST) {
       // The site's frame gets a renderer process of its own, which can die while the app lives.
       res.setHeader('Origin-Agent-Cluster', '?1');
@@ -217,8 +234,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       await serveSite(req, res, segments, trailingSlash);
       return;
     }
-    if (name !== APP_HOST) {
-      sendOtherAddress(req, res, `http://${APP_HOST}:${port}${APP_PATH_PREFIX}/`);
+    const appOwns = segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(segments);
+    if (!appOwns) {
+      sendNotTheApp(req, res, appUrl, `http://${SITE_HOST}:${port}/`);
       return;
     }
     if (FRAMED_DESTINATIONS.has(String(req.headers['sec-fetch-dest']))) {
@@ -227,11 +245,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       sendText(res, 403, 'The app does not load inside a page.', {
         'Content-Security-Policy': "frame-ancestors 'none'",
       });
-      return;
-    }
-    const appOwns = segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(segments);
-    if (!appOwns) {
-      sendText(res, 404, `The site is served at http://${SITE_HOST}:${port}/.`);
       return;
     }
     if (segments[0] === APP_PATH_PREFIX.slice(1)) {

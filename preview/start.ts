@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { createDevServerServing } from './appServing.ts';
 import { buildApp } from './buildApp.ts';
-import { checkSiteDir, parseStartArgs, START_USAGE, UsageError } from './cli.ts';
+import { checkSiteDir, listenFailure, parseStartArgs, START_USAGE, UsageError } from './cli.ts';
 import { APP_BUILD_DIR, DEMO_SITE_DIR, PROJECT_ROOT } from './paths.ts';
 import { startDevServer, type DevServer } from './devServer.ts';
 import { startPreviewServer } from './server.ts';
@@ -60,10 +60,9 @@ async function main(args: string[]): Promise<number> {
       ...(options.dev ? { app: devServing } : { appDir: APP_BUILD_DIR }),
     });
   } catch (error) {
-    const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
-    const command = options.dev ? 'npm run dev' : 'npm start';
-    const hint = ` (choose another: ${command} -- --port N, or --port 0 for any free one)`;
-    console.error(`error: ${oneLine(error)}${inUse ? hint : ''}`);
+    console.error(
+      `error: ${listenFailure(error, options.port, options.dev ? 'npm run dev' : 'npm start')}`,
+    );
     return 1;
   }
 
@@ -96,12 +95,12 @@ async function main(args: string[]): Promise<number> {
   const demo = path.resolve(options.siteDir) === DEMO_SITE_DIR;
   const relative = path.relative(PROJECT_ROOT, options.siteDir);
   const site = relative && !relative.startsWith('..') ? relative : options.siteDir;
+  // The address to open comes first, on a line of its own: the build's output is just above.
+  console.log(`\nOpen the app: ${server.appUrl}\n`);
   console.log(
-    `Velmora Math preview${options.dev ? ' (live: the app from the dev server)' : ''}: ` +
+    `Velmora Math preview${options.dev ? ' (live: the app from the dev server)' : ''}, ` +
       `site ${site}${demo ? ' (bundled demo site)' : ''} at ${server.url}/`,
   );
-  console.log('Open the app at:');
-  console.log(server.appUrl);
   console.log('Press Ctrl+C to stop.');
 
   await stopped;

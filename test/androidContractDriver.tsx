@@ -6,6 +6,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AndroidWebView } from '../src/platform/android/AndroidWebView';
 import { AndroidWebViewController } from '../src/platform/android/AndroidWebViewController';
+import { openWithSystem } from '../src/platform/android/openWithSystem';
 import { scriptAndroidWebViews } from './scriptedAndroidWebView';
 import { scriptNativeViews } from './nativeWebView';
 import { settleFakeTimers } from './settleFakeTimers';
@@ -16,7 +17,11 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
   const views = scriptAndroidWebViews(log);
   const controller = new AndroidWebViewController({
     clearCookies: () => Promise.resolve(log.clearedCookies()),
-    openWithSystem: (url) => log.openedWithSystem(url),
+    // What the controller hands the system, which the app's own binding then opens natively.
+    openWithSystem: (url, hasGesture) => {
+      log.openedWithSystem(url);
+      return openWithSystem(url, hasGesture);
+    },
   });
   // The page's requests, made where React can see the updates they cause.
   const inAct = <T,>(request: () => Promise<T>): Promise<T> => {
@@ -63,6 +68,7 @@ export const makeAndroidDriver: MakeDriver = async (log) => {
         else if (action.site === 'reload') view.reload();
         else if (action.site === 'busyJavaScript') view.blockJavaScript(action.ms);
         else if (action.site === 'installServiceWorker') view.installServiceWorker(action.mode);
+        else if (action.site === 'tapLinkToBlob') view.tapLinkToBlob();
         else view[action.site](action.to);
       });
     },

@@ -13,6 +13,8 @@ import { deferred } from './deferred';
 const clearAll = CookieManager.clearAll as jest.Mock;
 
 beforeAll(() => registerPlugins());
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }));
+afterEach(() => jest.useRealTimers());
 
 test('starts as a visitor: scripts on, cookies cleared, then the home page loaded', async () => {
   const cleared = deferred<boolean>();
@@ -67,8 +69,9 @@ test('starts as a visitor: scripts on, cookies cleared, then the home page loade
   expect(exitApp).toHaveBeenCalledTimes(1);
   expect(commands.requestGoBack).not.toHaveBeenCalled();
 
-  // The home page's finish handling runs to its end: the second layout run, then the history.
-  await act(() => new Promise((done) => setTimeout(done, 200)));
+  // The home page's finish handling runs to its end: the second layout run, 180 ms on, then the
+  // history.
+  await act(() => jest.advanceTimersByTimeAsync(180));
   await answer();
   await answer();
   expect(commands.requestEvaluateJavaScript).toHaveBeenCalledTimes(2);

@@ -1,7 +1,8 @@
 // react-native-webview's native side in Jest, so that the library's own JavaScript (its
 // WebView.android component, its origin whitelist, its navigation lock) runs unchanged over it:
 // - the host component the library renders (src/RNCWebViewNativeComponent) and its commands;
-// - the TurboModule that takes the navigation answer (src/NativeRNCWebViewModule);
+// - the TurboModule that takes the navigation answer and opens other apps' addresses
+//   (src/NativeRNCWebViewModule);
 // - the JavaScript module call by which Java asks the navigation question
 //   (RNCWebView.dispatchDirectShouldStartLoadWithRequest → RNCWebViewMessagingModule).
 // What a native view does is scripted per test (`scriptNativeViews`); unscripted, its commands only
@@ -9,6 +10,8 @@
 import { forwardRef, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { View, type ViewProps } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+
+import { openExternalUri } from './androidIntents';
 
 /** The commands of RNCWebViewNativeComponent's codegenNativeCommands, patched ones included. */
 export const NATIVE_COMMANDS = [
@@ -152,12 +155,8 @@ export const nativeModule = {
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lockIdentifier: number) => {
       locks.get(lockIdentifier)?.(shouldStart);
     },
-    // RNCWebViewModuleImpl.openIntentUri: resolves with the fallback address when no app took the
-    // intent, '' otherwise. Unscripted, an app takes every intent.
-    openIntentUri: jest.fn((url: string) => {
-      void url;
-      return Promise.resolve('');
-    }),
+    // RNCWebViewModuleImpl.openExternalUri, over the phone of test/androidIntents.ts.
+    openExternalUri: jest.fn(openExternalUri),
   },
 };
 

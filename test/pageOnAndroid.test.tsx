@@ -14,6 +14,7 @@ import {
   type EngineOptions,
   type ScriptedAndroidWebView,
 } from './scriptedAndroidWebView';
+import { ACTION_VIEW, CATEGORY_BROWSABLE, phone } from './androidIntents';
 import { settleFakeTimers } from './settleFakeTimers';
 
 const A = new URL('/a', _homeUrl).href;
@@ -80,10 +81,11 @@ test('two quick back keys on the second page go back once, then close the app', 
   await act(async () => view.tapLink(A));
   await settleFakeTimers();
 
-  // The second press comes before the first step back has committed.
+  // The second press comes once the first has sent its step back, before that step has
+  // committed: the WebView counts the entry it is going to as the current one.
   await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress', {});
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(20);
     DeviceEventEmitter.emit('hardwareBackPress', {});
   });
   await settleFakeTimers();
@@ -98,8 +100,10 @@ test("the layout script's second run comes 180 ms after the first run has comple
   const [sent, ran, sentAgain, ranAgain] = scripts.map((line) => Number(line.split(' at ')[1]));
   expect(scripts.map((line) => line.split(' at ')[0])).toEqual(['sent', 'ran', 'sent', 'ran']);
   expect(ran! - sent!).toBe(500);
-  // The pause starts when the first run has completed, not when it was sent.
-  expect(sentAgain! - ran!).toBe(180);
+  // The pause starts when the first run's answer has reached the app, at the frame after the run
+  // completed, not when it was sent.
+  expect(sentAgain! - ran!).toBeGreaterThanOrEqual(180);
+  expect(sentAgain! - ran!).toBeLessThan(180 + 16);
   expect(ranAgain! - sentAgain!).toBe(500);
 });
 
@@ -159,6 +163,61 @@ describe('after a blocked attempt', () => {
       exitApp.mockRestore();
     },
   );
+});
+
+describe('a home page that sends the view to /login by itself', () => {
+  const LOGIN = new URL('/login', _homeUrl).href;
+  const QUESTION = new URL('/questao/1', _homeUrl).href;
+
+  test('twice, after Início: back still reaches the question page, then the first page, then closes', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const view = await startedApp();
+    await act(async () => view.tapLink(QUESTION));
+    await settleFakeTimers();
+    await fireEvent.press(screen.getByLabelText('Início'));
+    await settleFakeTimers();
+    // The home page's own script, with no gesture: the second time on the home page the policy
+    // loaded in answer to the first.
+    for (let time = 0; time < 2; time++) {
+      await act(async () => view.scriptNavigate(LOGIN));
+      await settleFakeTimers();
+    }
+
+    await pressBackKey();
+    expect(screen.getByLabelText('Ver questão na horizontal')).toBeTruthy();
+    expect(screen.getByLabelText('Voltar')).toBeEnabled();
+    await pressBackKey();
+    expect(screen.queryByLabelText('Ver questão na horizontal')).toBeNull();
+    expect(screen.getByLabelText('Voltar')).toBeDisabled();
+    expect(exitApp).not.toHaveBeenCalled();
+    await pressBackKey();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    // The second time, the policy's home page led there itself: it is not loaded again.
+    expect(error).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+    error.mockRestore();
+  });
+});
+
+describe("a site's service worker", () => {
+  test('that fetches a blocked page by itself on every load sends nobody home', async () => {
+    const sent: string[] = [];
+    views = scriptAndroidWebViews({
+      ranScript: () => {},
+      sentRequest: (method, url) => void sent.push(`${method} ${new URL(url).pathname}`),
+    });
+    const view = await startedApp();
+    await act(async () => view.installServiceWorker('network'));
+    for (let round = 0; round < 5; round++) {
+      await act(async () => view.workerFetch(new URL('/login', _homeUrl).href));
+      await settleFakeTimers();
+      await fireEvent.press(screen.getByLabelText('Recarregar'));
+      await settleFakeTimers();
+    }
+    // The visitor start's home page, and the five reloads: no home page loaded in answer.
+    expect(sent).toEqual(Array.from({ length: 6 }, () => 'GET /'));
+  });
 });
 
 describe('every wait ends', () => {
@@ -271,25 +330,40 @@ describe('routes no callback can refuse, and back past what they leave', () => {
 });
 
 describe("other apps' addresses", () => {
-  test.each(['mailto:aluno@example.org', 'tel:+5511999999999'])(
-    'a link to %s is handed to the system, and nothing loads',
-    async (url) => {
+  beforeEach(() => phone.reset());
+
+  test.each([
+    { name: 'a mailto: link', url: 'mailto:aluno@example.org', data: 'mailto:aluno@example.org' },
+    { name: 'a tel: link', url: 'tel:+5511999999999', data: 'tel:+5511999999999' },
+    {
+      name: 'an intent: link',
+      url: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+      data: 'zxing://scan/',
+    },
+  ])(
+    '$name is opened natively, as a browsable intent, and nothing loads',
+    async ({ url, data }) => {
       const openURL = jest.mocked(Linking.openURL).mockClear();
+      const openExternalUri = jest.mocked(WebViewModule.openExternalUri).mockClear();
       const view = await startedApp();
       await act(async () => view.tapLink(url));
       await settleFakeTimers();
-      expect(openURL.mock.calls).toEqual([[url]]);
+      expect(openExternalUri.mock.calls).toEqual([[url, true]]);
+      expect(phone.started).toEqual([
+        expect.objectContaining({ action: ACTION_VIEW, data, categories: [CATEGORY_BROWSABLE] }),
+      ]);
+      expect(openURL).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Voltar')).toBeDisabled();
     },
   );
 
-  test('an intent: link is opened as an intent, natively, not as a link', async () => {
-    const openURL = jest.mocked(Linking.openURL).mockClear();
-    const openIntentUri = jest.mocked(WebViewModule.openIntentUri).mockClear();
-    const intent = 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end';
+  test("a page's script cannot open another app: no gesture, nothing started, one warning", async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const view = await startedApp();
-    await act(async () => view.tapLink(intent));
+    await act(async () => view.scriptNavigate('tel:+5511999999999'));
     await settleFakeTimers();
-    expect(openIntentUri.mock.calls).toEqual([[intent]]);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(phone.started).toEqual([]);
+    expect(warn.mock.calls.map(([message]) => message)).toEqual(['Could not open the address.']);
+    warn.mockRestore();
   });
 });

@@ -30,16 +30,21 @@ const RESPONSE_MS = 20;
 const LOAD_MS = 40;
 // RNCWebViewClient.SHOULD_OVERRIDE_URL_LOADING_TIMEOUT: then the navigation goes through.
 const SHOULD_OVERRIDE_TIMEOUT_MS = 250;
+// Choreographer's frame, at 60 Hz: when Fabric's event beat hands dispatched events on.
+const FRAME_MS = 16;
 // Where an expiring page redirects, and a leaving page sends the view, when the table says not.
 const DEFAULT_BLOCKED_TARGET = '/login';
 
 type Method = 'GET' | 'POST';
 
 interface Entry {
+  /** The main frame's address: what WebHistoryItem.getUrl() answers, for sub-frame entries too. */
   readonly url: string;
   readonly document: number;
-  /** How its page was asked for: a step back onto a POST's entry sends the form again. */
+  /** How its page was asked for: a step back onto a POST's entry takes it from the cache. */
   readonly method: Method;
+  /** Where the page's sub-frame was sent, for an entry a navigation inside it added. */
+  readonly frame?: string;
 }
 
 interface Document {
@@ -63,6 +68,12 @@ export interface EngineLog {
   sentScript?(url: string): void;
   /** A main-frame request left the device for the site. */
   sentRequest?(method: Method, url: string): void;
+  /** The app asked the WebView to load `url` (requestLoadUrl). */
+  appLoaded?(url: string): void;
+  /** The WebView refused a request by the rule and told the app. */
+  refused?(url: string, cause: string): void;
+  /** A document committed in the main frame. */
+  committed?(url: string): void;
 }
 
 export interface EngineOptions {
@@ -92,6 +103,8 @@ class UiThread {
   #seq = 0;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #heldBy: object | null = null;
+  readonly #events: (() => void)[] = [];
+  #frame: Task | null = null;
 
   post(owner: object, ms: number, run: () => void): Task {
     const task = { at: Date.now() + ms, seq: this.#seq++, owner, run };
@@ -108,12 +121,29 @@ class UiThread {
     this.#arm();
   }
 
-  /** A dead view's work is dropped. */
+  /** A dead view's work is dropped; the events it dispatched before it died still go. */
   cancelAll(owner: object): void {
     for (let i = this.#tasks.length - 1; i >= 0; i--) {
       if (this.#tasks[i]?.owner === owner) this.#tasks.splice(i, 1);
     }
     this.#arm();
+  }
+
+  /**
+   * FabricEventDispatcher.dispatchEvent: an event a view dispatches is queued until the next frame,
+   * when its frame callback (ReactChoreographer, TIMERS_EVENTS) ticks EventBeatManager, which hands
+   * every queued event to the JavaScript thread in dispatch order. The frame callback runs on this
+   * thread, so none comes while the lock holds it; a navigation question, a JavaScript module call
+   * (RNCWebView.dispatchDirectShouldStartLoadWithRequest), goes straight to the JavaScript thread
+   * and can overtake events dispatched before it.
+   */
+  dispatchEvent(deliver: () => void): void {
+    this.#events.push(deliver);
+    if (this.#frame !== null) return;
+    this.#frame = this.post(this, FRAME_MS - (Date.now() % FRAME_MS), () => {
+      this.#frame = null;
+      this.#events.splice(0).forEach((deliver) => deliver());
+    });
   }
 
   /** The thread waits, as on the lock, until the returned release is called. */
@@ -193,9 +223,9 @@ function hasFragment(url: string): boolean {
   return url.includes('#');
 }
 
-/** RNCWebView.loadsInWebView: any other address is for another app. */
+/** RNCWebView.loadsInWebView: web pages, documents a page made, about:; any other is another app's. */
 function loadsInWebView(url: string): boolean {
-  return url.startsWith('https://') || url.startsWith('http://') || url.startsWith('about:blank');
+  return ['https://', 'http://', 'blob:', 'data:', 'about:'].some((start) => url.startsWith(start));
 }
 
 function isOnContractSite(url: string): boolean {
@@ -208,6 +238,8 @@ function isOnContractSite(url: string): boolean {
 
 // Each WebView's RNCWebViewWrapper has a React tag of its own.
 let nextReactTag = 11;
+// Blob URLs are unique in the process (a UUID each in Chromium).
+let nextBlob = 0;
 
 export class ScriptedAndroidWebView {
   readonly #element: NativeElement;
@@ -220,6 +252,7 @@ export class ScriptedAndroidWebView {
   #pendingIndex: number | null = null;
   #lastDocument = 0;
   #navigation: { url: string; task: Task } | null = null;
+  #visiblePending: string | null = null;
   #loading: { url: string; task: Task } | null = null;
   // RNCWebViewClient.mLastLoadFailed: set by onReceivedError, cleared by onPageStarted.
   #lastLoadFailed = false;
@@ -250,7 +283,8 @@ export class ScriptedAndroidWebView {
       // RNCWebView.loadUrlForRequest: WebView.loadUrl, then dispatchRequestDone.
       requestLoadUrl: (requestId: number, url: string) =>
         this.#command(() => {
-          this.#start(url, 'GET', this.#pushUnlessShown(url));
+          this.#engine.log.appLoaded?.(url);
+          this.#start(url, 'GET', this.#pushUnlessShown(url), { byApp: true });
           this.#requestDone(requestId);
         }),
       // RNCWebView.goBackForRequest: goBackOrForward to the nearest entry the rule allows and the
@@ -273,6 +307,17 @@ export class ScriptedAndroidWebView {
     };
   }
 
+  /** The back-forward list (copyBackForwardList): each entry's address, and the current one. */
+  history(): { readonly urls: readonly string[]; readonly index: number } {
+    return { urls: this.#entries.map((entry) => entry.url), index: this.#index };
+  }
+
+  /** Whether the page shown embeds the sub-frame a link can be tapped in. */
+  showsSubFrame(): boolean {
+    const current = this.#current();
+    return current !== undefined && this.#kindOf(current.url) === 'pageWithFrame';
+  }
+
   // ---- what the site, the user and the system do ----
 
   /**
@@ -290,6 +335,15 @@ export class ScriptedAndroidWebView {
 
   metaRefresh(url: string): void {
     this.#post(0, () => this.#rendererNavigation(url, false));
+  }
+
+  /**
+   * A tap on a link to a document the page made (URL.createObjectURL of an HTML Blob): a blob: URL
+   * of the page's origin, which Chromium loads from the page's own blob store, asking no network.
+   */
+  tapLinkToBlob(): void {
+    const url = `blob:${new URL(CONTRACT_SITE.home).origin}/${(nextBlob += 1)}`;
+    this.tapLink(url);
   }
 
   /** A form GET the user sends: a renderer-initiated navigation like a link's. */
@@ -326,13 +380,21 @@ export class ScriptedAndroidWebView {
   /**
    * A link inside the sub-frame of /frames. The patched shouldOverrideUrlLoading returns false
    * for a sub-frame without an event, shouldInterceptRequest refuses only main-frame requests,
-   * and WebViewClient's page callbacks concern the main frame only: the frame's load shows only
-   * in the progress of the whole view.
+   * and AwWebContentsObserver's page callbacks concern the primary main frame only
+   * (didFinishNavigationInPrimaryMainFrame; didStopLoading reports a finish only of the main
+   * frame's load): the frame's load shows only in the progress of the whole view. The user's
+   * navigation adds a session-history entry (NavigationControllerImpl, NEW_SUBFRAME) under the
+   * main frame's address, which the back-forward list counts.
    */
   tapLinkInFrame(url: string): void {
-    void url;
-    this.#post(0, () => this.#progress(0.1));
-    this.#post(RESPONSE_MS + LOAD_MS, () => this.#progress(1));
+    this.#post(0, () => {
+      const current = this.#current();
+      if (!current) return;
+      this.#progress(0.1);
+      this.#entries.splice(this.#index + 1, Infinity, { ...current, frame: url });
+      this.#index += 1;
+      this.#post(RESPONSE_MS + LOAD_MS, () => this.#progress(1));
+    });
   }
 
   /**
@@ -344,7 +406,27 @@ export class ScriptedAndroidWebView {
    */
   download(url: string): void {
     this.#post(0, () => {
-      if (this.#isBlocked(url)) this.#navigationRefused(url, 'download');
+      // Chromium's download request: AwDownloadManagerDelegate.InterceptDownloadIfApplicable,
+      // which calls the DownloadListener, runs once its answer's headers came.
+      this.#engine.log.sentRequest?.('GET', url);
+      this.#post(RESPONSE_MS, () => {
+        if (this.#isBlocked(url)) this.#navigationRefused(url, 'download');
+        // RNCWebViewModuleImpl.downloadFile: DownloadManager asks for it once more.
+        else this.#engine.log.sentRequest?.('GET', url);
+      });
+    });
+  }
+
+  /**
+   * The site's service worker fetches `url` by itself: a precache entry, or a page's fetch() it
+   * passes on. No frame asks for it (AwContentBrowserClient gives a worker's loaders none), so it
+   * goes to RNCServiceWorkerGuard, which refuses a blocked one and, since it is no navigation's
+   * (WebResourceRequest.isForMainFrame() is false), tells no view.
+   */
+  workerFetch(url: string): void {
+    this.#post(0, () => {
+      if (this.#engine.worker === null || !isOnContractSite(url)) return;
+      this.#serviceWorkerClientRefuses(url, false);
     });
   }
 
@@ -363,17 +445,16 @@ export class ScriptedAndroidWebView {
     this.#jsBusyUntil = Math.max(this.#jsBusyUntil, Date.now() + ms);
   }
 
-  rendererGone(): void {
+  /** The renderer is killed by the system (out of memory), or crashes (RenderProcessGoneDetail). */
+  rendererGone(didCrash = false): void {
     this.#post(0, () => {
       this.#dead = true;
       this.#engine.ui.cancelAll(this);
       this.#timers.forEach(clearTimeout);
       this.#timers.clear();
-      // RNCWebViewClient.onRenderProcessGone: topRenderProcessGone; the WebView is unusable now.
-      this.#send('topRenderProcessGone', {
-        ...this.#event(this.#current()?.url ?? ''),
-        didCrash: false,
-      });
+      // RNCWebViewClient.onRenderProcessGone: topRenderProcessGone, with webView.getUrl(); the
+      // WebView is unusable now.
+      this.#send('topRenderProcessGone', { ...this.#event(this.#visibleUrl()), didCrash });
     });
   }
 
@@ -466,19 +547,19 @@ export class ScriptedAndroidWebView {
     }
   }
 
+  /** ReactContext's EventDispatcher.dispatchEvent: delivered at the next frame. */
   #send(name: NativeEventName, payload: object): void {
-    this.#toJs(() => this.#element.send(name, payload));
+    this.#engine.ui.dispatchEvent(() => this.#toJs(() => this.#element.send(name, payload)));
   }
 
-  /** RNCWebViewClient.createWebViewEvent. */
+  /** RNCWebViewClient.createWebViewEvent: the WebView's own canGoBack and canGoForward. */
   #event(url: string) {
-    const shown = this.#current();
     return {
       target: this.#reactTag,
       url,
       loading: !this.#lastLoadFailed && this.#progressValue !== 1,
-      title: shown ? (this.#documents.get(shown.document)?.title ?? '') : '',
-      canGoBack: (this.#pendingIndex ?? this.#index) > 0,
+      title: this.#title(),
+      canGoBack: this.#index > 0,
       canGoForward: this.#index < this.#entries.length - 1,
     };
   }
@@ -494,6 +575,7 @@ export class ScriptedAndroidWebView {
   }
 
   #navigationRefused(url: string, cause: string): void {
+    this.#engine.log.refused?.(url, cause);
     // RNCWebView.dispatchNavigationRefused, posted to the UI thread: topNavigationRefused.
     this.#post(0, () =>
       this.#send('topNavigationRefused', {
@@ -504,9 +586,12 @@ export class ScriptedAndroidWebView {
     );
   }
 
-  #externalNavigation(url: string): void {
-    // RNCWebView.dispatchExternalNavigation, posted to the UI thread: topExternalNavigation.
-    this.#post(0, () => this.#send('topExternalNavigation', { target: this.#reactTag, url }));
+  #externalNavigation(url: string, hasGesture: boolean): void {
+    // RNCWebView.dispatchExternalNavigation, posted to the main looper: topExternalNavigation,
+    // with WebResourceRequest.hasGesture().
+    this.#post(0, () =>
+      this.#send('topExternalNavigation', { target: this.#reactTag, url, hasGesture }),
+    );
   }
 
   #pageStarted(url: string): void {
@@ -527,9 +612,35 @@ export class ScriptedAndroidWebView {
   }
 
   #progress(progress: number): void {
-    // RNCWebChromeClient.onProgressChanged: topLoadingProgress.
+    // RNCWebChromeClient.onProgressChanged: topLoadingProgress, with webView.getUrl() and the
+    // WebView's own canGoBack, and no loading field.
     this.#progressValue = progress;
-    this.#send('topLoadingProgress', { ...this.#event(this.#current()?.url ?? ''), progress });
+    this.#send('topLoadingProgress', {
+      target: this.#reactTag,
+      title: this.#title(),
+      url: this.#visibleUrl(),
+      canGoBack: this.#index > 0,
+      canGoForward: this.#index < this.#entries.length - 1,
+      progress,
+    });
+  }
+
+  /**
+   * WebView.getUrl(): WebContents' visible URL, which is the pending entry's while the app's own
+   * load or step is under way (browser-initiated), and the committed page's otherwise.
+   */
+  #visibleUrl(): string {
+    const pending = this.#navigation?.url;
+    return (
+      (pending !== undefined && pending === this.#visiblePending ? pending : undefined) ??
+      this.#current()?.url ??
+      ''
+    );
+  }
+
+  #title(): string {
+    const shown = this.#current();
+    return shown ? (this.#documents.get(shown.document)?.title ?? '') : '';
   }
 
   /**
@@ -568,7 +679,7 @@ export class ScriptedAndroidWebView {
       then(false);
     };
     if (!loadsInWebView(url)) {
-      this.#externalNavigation(url);
+      this.#externalNavigation(url, how.hasGesture);
       overridden();
       return;
     }
@@ -615,7 +726,12 @@ export class ScriptedAndroidWebView {
    * RNCWebViewClient.shouldInterceptRequest first, whoever started it: a blocked one is answered
    * there with 204 No Content, nothing is sent, and NavigationRequest commits nothing for a 204.
    */
-  #start(url: string, method: Method, placement: Placement): void {
+  #start(
+    url: string,
+    method: Method,
+    placement: Placement,
+    how: { readonly byApp?: boolean; readonly fromCache?: boolean } = {},
+  ): void {
     if (this.#navigation) {
       // A new navigation cancels the one not yet committed: ERR_ABORTED, onPageFinished alone.
       const cancelled = this.#navigation.url;
@@ -623,7 +739,27 @@ export class ScriptedAndroidWebView {
       this.#post(0, () => this.#pageFinished(cancelled));
     }
     this.#navigation = null;
+    // NavigationControllerImpl::GetVisibleEntry shows the pending entry of the app's own load and
+    // of a step in the history, not of a navigation the page started.
+    this.#visiblePending = how.byApp === true || typeof placement === 'object' ? url : null;
     if (this.#progressValue === 1) this.#progress(0.1);
+    if (url.startsWith('data:')) {
+      // Only the page starts one (the app loads web addresses alone, history holds none), and
+      // Chromium's BlockedSchemeNavigationThrottle cancels a page's top-frame navigation to data:
+      // at its response (WebView enables no AllowContentInitiatedDataUrlNavigations): it ends as
+      // an aborted navigation, with nothing committed.
+      this.#noContent(url);
+      return;
+    }
+    if (url.startsWith('blob:')) {
+      // From the page's blob store: no client of the view is asked, no worker, no request sent.
+      const task = this.#post(RESPONSE_MS, () => {
+        this.#navigation = null;
+        this.#commitPage(url, placement, method, 'page');
+      });
+      this.#navigation = { url, task };
+      return;
+    }
     if (url.startsWith('about:')) {
       this.#navigation = {
         url,
@@ -649,6 +785,16 @@ export class ScriptedAndroidWebView {
       this.#noContent(url);
       return;
     }
+    if (how.fromCache) {
+      // A step back onto a POST's page (NavigationRequest's LOAD_ONLY_FROM_CACHE): the answer
+      // the HTTP cache kept commits, and nothing is sent.
+      const task = this.#post(RESPONSE_MS, () => {
+        this.#navigation = null;
+        this.#commitPage(url, placement, method, 'page');
+      });
+      this.#navigation = { url, task };
+      return;
+    }
     this.#request(url, method, placement);
   }
 
@@ -672,7 +818,7 @@ export class ScriptedAndroidWebView {
       this.#navigation = { url, task };
       return;
     }
-    if (this.#serviceWorkerClientRefuses(url)) {
+    if (this.#serviceWorkerClientRefuses(url, true)) {
       this.#noContent(url);
       return;
     }
@@ -680,13 +826,15 @@ export class ScriptedAndroidWebView {
   }
 
   /**
-   * RNCServiceWorkerGuard.refuse: the rule the newest view's props gave the process-wide client;
-   * every view that carries the rule hears of the refusal.
+   * RNCServiceWorkerGuard.refuse: the rule the newest view's props gave the process-wide client
+   * refuses every worker request to a blocked path; every view that carries the rule hears of a
+   * navigation's (isForMainFrame), and of no other.
    */
-  #serviceWorkerClientRefuses(url: string): boolean {
+  #serviceWorkerClientRefuses(url: string, isForMainFrame: boolean): boolean {
     const views = this.#engine.views.filter((view) => !view.#dead);
     const ruling = views.at(-1) ?? this;
     if (!ruling.#isBlocked(url)) return false;
+    if (!isForMainFrame) return true;
     for (const view of views) {
       if (((view.#element.props().blockedPaths as unknown[] | undefined) ?? []).length > 0) {
         view.#navigationRefused(url, 'serviceWorker');
@@ -831,6 +979,7 @@ export class ScriptedAndroidWebView {
   }
 
   #commit(url: string, placement: Placement, title: string, method: Method): number {
+    this.#engine.log.committed?.(url);
     if (this.#loading) {
       // The old document goes: its load never finishes.
       this.#cancel(this.#loading.task);
@@ -853,6 +1002,7 @@ export class ScriptedAndroidWebView {
   }
 
   #sameDocument(url: string, placement: 'push' | 'replace' | { readonly index: number }): void {
+    if (typeof placement !== 'object') this.#engine.log.committed?.(url);
     const previous = this.#current();
     const document = previous?.document ?? ++this.#lastDocument;
     const method = previous?.method ?? 'GET';
@@ -874,9 +1024,12 @@ export class ScriptedAndroidWebView {
   }
 
   /**
-   * NavigationControllerImpl::GoToOffset, from the pending entry when a step is under way. An
-   * entry of another document is requested again, with the method that made it: the form of a
-   * page reached by a POST is sent again.
+   * NavigationControllerImpl::GoToOffset, from the pending entry when a step is under way. A step
+   * between entries of one document that differ in their sub-frame goes back in the sub-frame,
+   * which no main-frame callback reports. An entry of another document is requested again; one a
+   * POST made is taken from the HTTP cache and its form is not sent again
+   * (NavigationRequest's UpdateLoadFlagsWithCacheFlags: LOAD_ONLY_FROM_CACHE for a history
+   * navigation with POST data).
    */
   #goToOffset(offset: number): void {
     const target = (this.#pendingIndex ?? this.#index) + offset;
@@ -886,16 +1039,28 @@ export class ScriptedAndroidWebView {
       return;
     }
     this.#pendingIndex = target;
-    if (entry.document === current.document) {
+    if (entry.document === current.document && entry.frame !== current.frame) {
+      this.#post(0, () => {
+        this.#index = target;
+        this.#pendingIndex = null;
+        this.#progress(0.1);
+        this.#post(RESPONSE_MS + LOAD_MS, () => this.#progress(1));
+      });
+    } else if (entry.document === current.document) {
       this.#post(0, () => this.#sameDocument(entry.url, { index: target }));
     } else {
-      this.#start(entry.url, entry.method, { index: target });
+      this.#start(
+        entry.url,
+        entry.method,
+        { index: target },
+        { fromCache: entry.method === 'POST' },
+      );
     }
   }
 
   #reload(): void {
     const current = this.#current();
-    if (current) this.#start(current.url, 'GET', 'replace');
+    if (current) this.#start(current.url, 'GET', 'replace', { byApp: true });
   }
 
   #stopLoading(): void {

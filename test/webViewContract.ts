@@ -109,7 +109,14 @@ export const ENGINE_CAPABILITIES = {
     'the engine refuses a step back the site takes itself onto a blocked entry before the site answers it',
   workerAnswersUnseen:
     "a site's service worker can answer a navigation that the binding hears of only once its page commits",
-  resubmitsOnStepBack: 'a step back onto a page reached by a POST sends the form again',
+  workerSeesPostsFirst:
+    "a site's service worker sees a form's POST before anything else can refuse it",
+  refusesPostsBeforeWorkers: "the engine refuses a blocked form's POST before any worker sees it",
+  sendsDownloadRequests:
+    "the engine sends a download's request, cookies and all, before its listener can refuse it",
+  refusesDownloadsUnsent: 'the engine refuses a download of a blocked address before its request',
+  countsSubFrameEntries:
+    "the web view's history counts the entries a sub-frame's own navigations add",
   followsRedirectedPostUnasked:
     'the engine follows a 307 or 308 redirect of a POST, body and all, asking nobody',
 } as const;
@@ -157,6 +164,11 @@ type PageRequest = Exclude<Extract<Step, { readonly page: string }>, { readonly 
 export type SiteAction =
   /** A tap on a main-frame link. */
   | { readonly site: 'tapLink'; readonly to: string }
+  /**
+   * A tap on a link to a document the page made itself: a blob: URL (URL.createObjectURL) of an
+   * HTML page with a form.
+   */
+  | { readonly site: 'tapLinkToBlob' }
   /** A form in the main frame posted to `to`. */
   | { readonly site: 'submitPost'; readonly to: string }
   /** A form in the main frame sent to `to` with GET. */
@@ -171,6 +183,11 @@ export type SiteAction =
   | { readonly site: 'tapLinkInFrame'; readonly to: string }
   /** A tap on a main-frame link with a `download` attribute. */
   | { readonly site: 'download'; readonly to: string }
+  /**
+   * The site's service worker fetches `to` by itself, as a precache entry or a page's fetch() it
+   * passes on: no navigation's request.
+   */
+  | { readonly site: 'workerFetch'; readonly to: string }
   /**
    * The site's page registers a service worker for the whole site and waits until it controls
    * the page: 'network' answers every navigation with fetch(event.request); 'shell' answers every
@@ -268,8 +285,12 @@ export function busyMsOf(script: string): number {
 
 const at = (path: string) => new URL(path, CONTRACT_SITE.home).href;
 
-/** An address as the record shows it: its path on the contract site, or the whole address. */
+/**
+ * An address as the record shows it: its path on the contract site, or the whole address; a blob:
+ * one, whose name is random, as `blob:…`.
+ */
 export function shown(url: string): string {
+  if (url.startsWith('blob:')) return 'blob:…';
   const home = new URL(CONTRACT_SITE.home);
   const address = new URL(url);
   return address.origin === home.origin
@@ -570,7 +591,22 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: ['POST /login/', 'POST /login', 'GET /'],
   },
   {
-    name: "a form posted to a blocked address on a page a service worker controls is refused by the worker's client, with one home load",
+    // The worker's request may follow a redirect whose answer came: the cookies go first.
+    name: "a form posted to a blocked address on a page a service worker controls is refused by the worker's client: the cookies go, and one home load",
+    needs: ['workerSeesPostsFirst'],
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'submitPost', to: '/login' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['cookies cleared', 'loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /'],
+  },
+  {
+    name: 'a form posted to a blocked address on a page a service worker controls is refused before the worker sees it, with one home load',
+    needs: ['refusesPostsBeforeWorkers'],
     from: ['/a'],
     steps: [
       { site: 'installServiceWorker', mode: 'network' },
@@ -580,6 +616,19 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     calls: ['asks /login', 'started /', 'finished /'],
     results: ['loadRequest done', 'canGoBack done: true'],
     sent: ['GET /'],
+  },
+  {
+    name: "a service worker's own fetch of a blocked address is refused, and sends nobody home",
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'workerFetch', to: '/login' },
+      { site: 'workerFetch', to: '/perfil' },
+      { page: 'canGoBack' },
+    ],
+    calls: [],
+    results: ['canGoBack done: true'],
+    sent: [],
   },
   {
     // No client is asked: the worker answers the navigation itself, and nothing is sent.
@@ -727,7 +776,18 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: [],
   },
   {
-    name: 'a download of a blocked address is refused: the cookies go, and the policy answers with the home page',
+    // The request went out with the cookies before the listener heard of it: they go first.
+    name: 'a download of a blocked address, its request already sent, is refused: the cookies go, and the policy answers with the home page',
+    needs: ['sendsDownloadRequests'],
+    from: ['/a'],
+    steps: [{ site: 'download', to: '/login' }],
+    calls: ['asks /login', 'started /', 'finished /'],
+    results: ['cookies cleared', 'loadRequest done'],
+    sent: ['GET /login', 'GET /'],
+  },
+  {
+    name: 'a download of a blocked address is refused before its request: the policy answers with the home page',
+    needs: ['refusesDownloadsUnsent'],
     from: ['/a'],
     steps: [{ site: 'download', to: '/login' }],
     calls: ['asks /login', 'started /', 'finished /'],
@@ -735,8 +795,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: ['GET /'],
   },
   {
-    name: 'a step back onto a page reached by a POST sends the form again',
-    needs: ['resubmitsOnStepBack'],
+    name: 'a step back onto a page reached by a POST shows it again without sending the form',
     from: ['/a'],
     steps: [{ site: 'submitPost', to: '/b' }, { site: 'tapLink', to: '/a' }, { page: 'goBack' }],
     calls: [
@@ -750,7 +809,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
       'finished /b',
     ],
     results: ['goBack done'],
-    sent: ['POST /b', 'GET /a', 'POST /b'],
+    sent: ['POST /b', 'GET /a'],
   },
   {
     name: 'a link while the app is busy is let through after 250 ms and reported in order',
@@ -923,6 +982,20 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     ],
     calls: [],
     results: [],
+  },
+  {
+    name: "a sub-frame's navigations are entries of the web view's history: back steps them without a page event",
+    needs: ['countsSubFrameEntries'],
+    from: ['/frames'],
+    steps: [
+      { site: 'tapLinkInFrame', to: '/b' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+      { page: 'goBack' },
+      { page: 'canGoBack' },
+    ],
+    calls: ['started /', 'finished /'],
+    results: ['goBack done', 'canGoBack done: true', 'goBack done', 'canGoBack done: false'],
   },
   {
     name: 'a script run completes once the page has run it',

@@ -7,7 +7,7 @@
 //     information into the source map;
 //   - the module count, and the modules initialised before the first frame (see startupModules.ts);
 //   - the packages that account for most of the bundle, read from its source map.
-//   node scripts/android-release/bundle-size.ts [--output-dir DIR]
+//   npm run size:android [-- --output-dir DIR]
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -65,7 +65,7 @@ async function main(args: string[]): Promise<number> {
     given = values['output-dir'];
   } catch (error) {
     console.error(`error: ${(error as Error).message}`);
-    console.error('usage: node scripts/android-release/bundle-size.ts [--output-dir DIR]');
+    console.error('usage: npm run size:android [-- --output-dir DIR]');
     return 2;
   }
   const outputDir = path.resolve(PROJECT_ROOT, given);

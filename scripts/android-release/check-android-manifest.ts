@@ -1,6 +1,7 @@
 // `npm run check:android`: generates the Android project into a temporary copy of this one
 // (android/ is never generated in the repository) and checks what a release would declare.
-//   node scripts/android-release/check-android-manifest.ts [--keep] [--project DIR]
+//   npm run check:android [-- --report] [--keep] [--project DIR]
+// A green run prints one line; --report prints what was read and checked, as a failing run does.
 // --project checks another copy of the project (its config and plugins) with these rules.
 import { spawnSync } from 'node:child_process';
 import {
@@ -49,6 +50,14 @@ import {
 } from './releaseBuildRules.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
+
+// What was read and checked: printed on request, and whenever a check fails.
+const reportLines: string[] = [];
+function report(text = ''): void {
+  reportLines.push(...text.split('\n'));
+}
+// What each section checked, for the one line of a green run.
+const checked: string[] = [];
 const TEMPLATE_RES = 'android/app/src/main/res/';
 // Generated or installed output: none of it is an input of prebuild.
 const NOT_COPIED = new Set([
@@ -116,30 +125,31 @@ function prebuild(projectDir: string): void {
 
 async function main(args: string[]): Promise<number> {
   let keep: boolean;
+  let full: boolean;
   let source: string;
   try {
     const { values } = parseArgs({
       args,
       options: {
+        report: { type: 'boolean', default: false },
         keep: { type: 'boolean', default: false },
         project: { type: 'string', default: PROJECT_ROOT },
       },
     });
     keep = values.keep;
+    full = values.report;
     source = path.resolve(values.project);
     if (!existsSync(path.join(source, 'app.config.ts'))) {
       throw new Error(`${source} has no app.config.ts`);
     }
   } catch (error) {
     console.error(`error: ${(error as Error).message}`);
-    console.error(
-      'usage: node scripts/android-release/check-android-manifest.ts [--keep] [--project DIR]',
-    );
+    console.error('usage: npm run check:android [-- --report] [--keep] [--project DIR]');
     return 2;
   }
   const started = performance.now();
   const workDir = mkdtempSync(path.join(tmpdir(), 'velmora-prebuild-'));
-  const progress = createProgress(4);
+  const progress = createProgress(4, { quiet: !full });
   try {
     progress.step(`copying the project into ${workDir}`);
     copyProject(source, workDir);
@@ -162,9 +172,9 @@ async function main(args: string[]): Promise<number> {
     const problems = await findProblems(project, summary);
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
 
-    console.log(`Generated AndroidManifest.xml (prebuild and check: ${seconds} s)`);
-    console.log(`  permissions:            ${summary.permissions.join(', ') || '(none)'}`);
-    console.log(`  removed at merge:       ${summary.blockedPermissions.join(', ') || '(none)'}`);
+    report(`Generated AndroidManifest.xml (prebuild and check: ${seconds} s)`);
+    report(`  permissions:            ${summary.permissions.join(', ') || '(none)'}`);
+    report(`  removed at merge:       ${summary.blockedPermissions.join(', ') || '(none)'}`);
     for (const attribute of [
       'usesCleartextTraffic',
       'allowBackup',
@@ -172,15 +182,16 @@ async function main(args: string[]): Promise<number> {
       'supportsRtl',
     ]) {
       const value = summary.application[`android:${attribute}`] ?? '(not set)';
-      console.log(`  ${`${attribute}:`.padEnd(23)} ${value}`);
+      report(`  ${`${attribute}:`.padEnd(23)} ${value}`);
     }
-    console.log(`  activity configChanges: ${summary.configChanges.join('|')}`);
-    console.log(`  screenOrientation:      ${summary.screenOrientation ?? '(not set)'}`);
-    console.log(`  app_name:               ${summary.appName ?? '(not set)'}`);
-    console.log(`  queried schemes:        ${summary.queriedSchemes.join(', ') || '(none)'}`);
-    console.log(
+    report(`  activity configChanges: ${summary.configChanges.join('|')}`);
+    report(`  screenOrientation:      ${summary.screenOrientation ?? '(not set)'}`);
+    report(`  app_name:               ${summary.appName ?? '(not set)'}`);
+    report(`  queried schemes:        ${summary.queriedSchemes.join(', ') || '(none)'}`);
+    report(
       `  MainActivity exit:      ${summary.exitCalls?.join(', ') || '(no invokeDefaultOnBackPressed)'}`,
     );
+    checked.push('manifest');
     problems.push(
       ...(await releaseBuildSection(workDir, project.manifest, summary.application, progress)),
     );
@@ -188,15 +199,15 @@ async function main(args: string[]): Promise<number> {
     problems.push(...(await startScreenSection(mainDir, project.manifest)));
     problems.push(...gradleSection(path.join(workDir, 'android')));
     progress.end();
-    if (keep) {
-      console.log(`\ngenerated project kept in ${workDir}`);
-    }
+    if (full || problems.length > 0) console.log(`${reportLines.join('\n')}\n`);
+    if (keep) console.log(`generated project kept in ${workDir}`);
     if (problems.length > 0) {
-      console.error(`\nThe Android release settings are wrong (${problems.length}):`);
+      console.error(`The Android release settings are wrong (${problems.length}):`);
       for (const problem of problems) console.error(`  - ${problem}`);
       return 1;
     }
-    console.log('\nAndroid release settings: OK');
+    const more = full ? '' : ' (npm run check:android -- --report prints them)';
+    console.log(`Android release settings: OK: ${checked.join(', ')}${more}`);
     return 0;
   } finally {
     if (!keep) rmSync(workDir, { recursive: true, force: true });
@@ -229,32 +240,33 @@ async function releaseBuildSection(
   const styles = readFileSync(path.join(appDir, 'src/main/res/values/styles.xml'), 'utf8');
   const applicationId = /\bapplicationId\s+['"]([^'"]+)['"]/.exec(buildGradle)?.[1] ?? '';
   const signing = summarizeSigning(buildGradle);
-  const line = (label: string, value: string) =>
-    console.log(`  ${`${label}:`.padEnd(31)} ${value}`);
-  console.log('\nRelease build (app/build.gradle, res/values/styles.xml)');
+  const line = (label: string, value: string) => report(`  ${`${label}:`.padEnd(31)} ${value}`);
+  report('\nRelease build (app/build.gradle, res/values/styles.xml)');
   line('release signingConfig', signing.releaseSigningConfig ?? '(none)');
   line('stops without the upload key', signing.guarded ? 'yes' : 'no');
   for (const [item, value] of Object.entries(await summarizeBarIcons(styles))) {
     line(item.replace('android:', ''), value ?? '(not set)');
   }
   line('enableOnBackInvokedCallback', application[BACK_INVOKED_CALLBACK] ?? '(not set)');
+  checked.push('release build');
 
   progress.step("reading the linked libraries' manifests (both autolinkings) and merging them");
   const libraries = readLinkedLibraryManifests(workDir);
   const merged = await mergeManifests(manifest, libraries, applicationId);
-  console.log(`\nMerged manifest (the main one and ${libraries.length} library manifests)`);
-  console.log('  read from:');
+  report(`\nMerged manifest (the main one and ${libraries.length} library manifests)`);
+  checked.push(`merged manifest of ${libraries.length} libraries`);
+  report('  read from:');
   for (const library of libraries) {
     line(`  ${library.library}`, path.relative(PROJECT_ROOT, realpathSync(library.file)));
   }
   for (const [kind, plural] of Object.entries(PLURALS)) {
     const entries = merged.entries.filter((entry) => entry.kind === kind);
-    console.log(`  ${plural}:${entries.length === 0 ? ' (none)' : ''}`);
-    for (const entry of entries) console.log(`    ${describe(entry)}`);
+    report(`  ${plural}:${entries.length === 0 ? ' (none)' : ''}`);
+    for (const entry of entries) report(`    ${describe(entry)}`);
   }
-  console.log('  kept out at merge:');
-  for (const entry of merged.removed) console.log(`    ${entry.kind} ${describe(entry)}`);
-  console.log(
+  report('  kept out at merge:');
+  for (const entry of merged.removed) report(`    ${entry.kind} ${describe(entry)}`);
+  report(
     '  not read here: the Maven libraries under them (androidx, Fresco, OkHttp, Hermes); ' +
       'a Gradle build shows their part in the merged manifest',
   );
@@ -281,18 +293,19 @@ function readFonts(dir: string): Map<string, Buffer> {
 function iconFontSection(source: string, mainDir: string): string[] {
   const committed = readFonts(path.join(source, 'assets/fonts'));
   const generated = readFonts(path.join(mainDir, 'assets/fonts'));
-  console.log('\nIcon fonts (app/src/main/assets/fonts, looked up by family name)');
+  report('\nIcon fonts (app/src/main/assets/fonts, looked up by family name)');
   for (const [file, bytes] of generated) {
     const same = committed.get(file)?.equals(bytes);
-    console.log(
+    report(
       `  ${file.padEnd(29)} ${bytes.length} bytes${same ? ', as committed' : same === false ? ', differs' : ', not committed'}`,
     );
   }
-  if (generated.size === 0) console.log('  (none)');
+  if (generated.size === 0) report('  (none)');
+  checked.push(`${generated.size} icon fonts`);
   return iconFontProblems(committed, generated);
 }
 
-const line = (label: string, value: string) => console.log(`  ${`${label}:`.padEnd(31)} ${value}`);
+const line = (label: string, value: string) => report(`  ${`${label}:`.padEnd(31)} ${value}`);
 
 /** The start screen and the light theme: prints them, returns problems. */
 async function startScreenSection(mainDir: string, manifest: string): Promise<string[]> {
@@ -315,7 +328,8 @@ async function startScreenSection(mainDir: string, manifest: string): Promise<st
   };
   const summary = await summarizeStartScreen(project, template);
   const files = (list: string[]) => (list.length > 0 ? ` (${list.join(', ')})` : '');
-  console.log('\nStart screen and theme (res/, MainApplication.kt)');
+  report('\nStart screen and theme (res/, MainApplication.kt)');
+  checked.push('start screen and theme');
   line('launch theme', summary.launchTheme ?? '(none)');
   line(
     '  Android 7-11 windowBackground',
@@ -347,7 +361,10 @@ function gradleSection(androidDir: string): string[] {
   const version = summarizeVersion(buildGradle);
   const node = summarizeNode(read('settings.gradle'), buildGradle);
   const newArch = summarizeNewArchitecture(read('gradle.properties'), read('build.gradle'));
-  console.log('\nVersion, Node and New Architecture (Gradle files)');
+  report('\nVersion, Node and New Architecture (Gradle files)');
+  checked.push(
+    `Gradle files (version ${version.versionName ?? '?'}, code ${version.versionCode ?? '?'})`,
+  );
   line(
     'versionCode, versionName',
     `${version.versionCode ?? '(not set)'}, ${version.versionName ?? '(not set)'}`,

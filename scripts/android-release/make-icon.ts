@@ -1,6 +1,6 @@
 // Draws the launcher icons from the app's mark (assets/mark.svg): a white "V" on the seed colour.
 // Run after changing the mark; the PNGs are committed.
-//   node scripts/android-release/make-icon.ts
+//   npm run app-icon
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -7,11 +7,12 @@ export interface Progress {
   end(): void;
 }
 
-export function createProgress(total: number): Progress {
+/** `quiet` prints nothing: the script reports only its result. */
+export function createProgress(total: number, { quiet = false } = {}): Progress {
   let done = 0;
   let since = performance.now();
   const closeStep = () => {
-    if (done > 0) {
+    if (done > 0 && !quiet) {
       const seconds = ((performance.now() - since) / 1000).toFixed(1);
       process.stderr.write(`      (${seconds} s)\n`);
     }
@@ -21,7 +22,7 @@ export function createProgress(total: number): Progress {
     step(what) {
       closeStep();
       done += 1;
-      process.stderr.write(`[${done}/${total}] ${what}…\n`);
+      if (!quiet) process.stderr.write(`[${done}/${total}] ${what}…\n`);
     },
     end: closeStep,
   };

@@ -1,32 +1,19 @@
 // `npm run release`: the store's .aab. Checks first what the build needs (releaseChecks.ts), then
 // generates android/ afresh and runs Gradle's bundleRelease; a step that fails is named.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
 import { getProperties } from 'properties-file';
 
+import { readBuildSetup } from './buildSetup.ts';
 import { createProgress } from './progress.ts';
 import { releaseProblems, type ReleaseSetup } from './releaseChecks.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
 const ANDROID_DIR = path.join(PROJECT_ROOT, 'android');
 const BUNDLE = path.join(ANDROID_DIR, 'app/build/outputs/bundle/release/app-release.aab');
-
-const isKind = (file: string, kind: 'isFile' | 'isDirectory') => {
-  try {
-    return statSync(file)[kind]();
-  } catch {
-    return false;
-  }
-};
-
-function onPath(command: string, env: NodeJS.ProcessEnv): boolean {
-  return (env.PATH ?? '')
-    .split(path.delimiter)
-    .some((dir: string) => dir !== '' && isKind(path.join(dir, command), 'isFile'));
-}
 
 function readSetup(env: NodeJS.ProcessEnv): ReleaseSetup {
   const gradleHome = env.GRADLE_USER_HOME || path.join(homedir(), '.gradle');
@@ -38,13 +25,10 @@ function readSetup(env: NodeJS.ProcessEnv): ReleaseSetup {
     ? `~${gradlePropertiesFile.slice(homedir().length)}`
     : gradlePropertiesFile;
   return {
-    env,
+    ...readBuildSetup(env),
     gradleProperties,
     gradlePropertiesFile: shown,
     appModuleDir: path.join(ANDROID_DIR, 'app'),
-    isDirectory: (file) => isKind(file, 'isDirectory'),
-    isFile: (file) => isKind(file, 'isFile'),
-    javaOnPath: onPath('java', env),
   };
 }
 

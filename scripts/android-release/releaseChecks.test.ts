@@ -1,4 +1,4 @@
-import { releaseProblems, type ReleaseSetup } from './releaseChecks.ts';
+import { buildProblems, releaseProblems, type ReleaseSetup } from './releaseChecks.ts';
 
 const KEY = {
   VELMORA_UPLOAD_STORE_FILE: '/keys/upload.jks',
@@ -133,5 +133,17 @@ describe('what a release checks before it starts', () => {
       setup({ env: { ...setup().env, VELMORA_UPLOAD_KEY_ALIAS: '' } }),
     );
     expect(problems).toEqual([expect.stringMatching(/^VELMORA_UPLOAD_KEY_ALIAS is not set/)]);
+  });
+});
+
+describe('what a debug build (npm run android) checks before it starts', () => {
+  it('asks for the SDK, a JDK and a valid site host, and for no version or upload key', () => {
+    expect(buildProblems(setup({ env: { ANDROID_HOME: '/sdk', JAVA_HOME: '/jdk' } }))).toEqual([]);
+    const bare = setup({ env: { VELMORA_SITE_HOST: 'https://x' } });
+    expect(buildProblems(bare).map((problem) => problem.split(':')[0])).toEqual([
+      'no Android SDK',
+      'no JDK',
+      'VELMORA_SITE_HOST',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
-// What `npm run release` needs before it starts, checked up front: a release that would stop in
-// Gradle minutes later, on a missing SDK or key, stops at once with one line for each thing
-// missing instead.
+// What `npm run release` and `npm run android` need before they start, checked up front: a build
+// that would stop in Gradle minutes later, on a missing SDK or key, stops at once with one line for
+// each thing missing instead.
 import path from 'node:path';
 
 import { UPLOAD_KEY_SETTINGS } from '../../plugins/withReleaseSigning.js';
@@ -23,6 +23,9 @@ export interface ReleaseSetup {
   javaOnPath: boolean;
 }
 
+/** What any build of the app needs of the machine: what `npm run android` checks first. */
+export type BuildSetup = Pick<ReleaseSetup, 'env' | 'isDirectory' | 'isFile' | 'javaOnPath'>;
+
 /**
  * A Gradle property as the generated build reads it (`findProperty(name) ?: System.getenv(name)`):
  * from gradle.properties or an ORG_GRADLE_PROJECT_ variable, else the environment; an empty
@@ -34,7 +37,7 @@ function gradleSetting(setup: ReleaseSetup, name: string): string | undefined {
   return value || undefined;
 }
 
-function androidSdkProblem(setup: ReleaseSetup): string | undefined {
+function androidSdkProblem(setup: BuildSetup): string | undefined {
   // The Android Gradle plugin reads ANDROID_HOME, then the older ANDROID_SDK_ROOT; prebuild
   // writes no local.properties with an sdk.dir.
   const name = setup.env.ANDROID_HOME ? 'ANDROID_HOME' : 'ANDROID_SDK_ROOT';
@@ -49,7 +52,7 @@ function androidSdkProblem(setup: ReleaseSetup): string | undefined {
   return undefined;
 }
 
-function javaProblem(setup: ReleaseSetup): string | undefined {
+function javaProblem(setup: BuildSetup): string | undefined {
   const home = setup.env.JAVA_HOME;
   if (home) {
     return setup.isFile(path.join(home, 'bin', 'java'))
@@ -95,6 +98,19 @@ function signingProblems(setup: ReleaseSetup): string[] {
     problems.push(`VELMORA_UPLOAD_STORE_FILE names no file: ${storeFile}`);
   }
   return problems;
+}
+
+/** The SDK's folder Gradle will use, where one is set and there. */
+export function androidSdkDir(setup: BuildSetup): string | undefined {
+  const dir = setup.env.ANDROID_HOME || setup.env.ANDROID_SDK_ROOT;
+  return dir && setup.isDirectory(dir) ? dir : undefined;
+}
+
+/** One line for each thing a debug build lacks (no version or upload key): none when it can start. */
+export function buildProblems(setup: BuildSetup): string[] {
+  return [androidSdkProblem(setup), javaProblem(setup), siteHostProblem(setup.env)].filter(
+    (problem): problem is string => problem !== undefined,
+  );
 }
 
 /** One line for each thing a release build lacks; none when it can start. */

@@ -29,6 +29,8 @@ function hostStylesAbove(
 let fake: FakePlatform;
 let webViewRenders: number;
 
+afterEach(() => jest.useRealTimers());
+
 beforeEach(() => {
   fake = new FakePlatform();
   webViewRenders = 0;
@@ -124,6 +126,7 @@ describe('VelmoraWebHomePage', () => {
     ['Ver questão na horizontal', false, ['setPreferredOrientations landscapeLeft,landscapeRight']],
     ['Voltar', true, ['goBack', 'canGoBack']],
   ])('pressing %s (history behind: %s) calls the platform for %j', async (label, back, calls) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
     await render(page(false));
     await act(flush);
     fake.answers.canGoBack = back;
@@ -131,7 +134,7 @@ describe('VelmoraWebHomePage', () => {
       fake.delegate!.onPageStarted(QUESTION);
       fake.delegate!.onPageFinished(QUESTION);
       // The finished page's two layout runs, 180 ms apart, come before the history is asked.
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      await jest.advanceTimersByTimeAsync(180);
     });
     expect(screen.queryByRole('progressbar')).toBeNull();
     const before = fake.calls.length;

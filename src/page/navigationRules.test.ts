@@ -1,52 +1,18 @@
 import { assert, constantFrom, nat, oneof, property, string, tuple, webUrl } from 'fast-check';
 
+import { BLOCKED_PATH_CASES } from '../../test/blockedPathCases';
 import { asEngineReads, isBlockedAddress, isQuestionAddress, pathOf } from './navigationRules';
 
 describe('isBlockedAddress', () => {
-  it.each([
-    // blocked: exact path, any case, query, fragment or host
-    ['https://site.test/login', true],
-    ['https://site.test/register', true],
-    ['https://site.test/perfil', true],
-    ['HTTPS://SITE.TEST/LOGIN', true],
-    ['https://site.test/Perfil?tab=dados#topo', true],
-    ['https://contas.other.test/login?next=/questao/1', true],
-    ['http://site.test:8080/register', true],
-    ['/login', true],
-    ['//other.test/login', true],
-    // what the web engine resolves to a blocked path is blocked too
-    ['https://site.test/a/../login', true],
-    ['https://site.test/%2e%2e/login', true],
-    ['https://site.test/%6Cogin', true],
-    ['https://site.test/%6C%6Fgin', true],
-    ['/%70%65%72%66%69%6C', true],
-    ['https://site.test/lo\tgin', true],
-    // the text as the engine reads it: C0 controls and spaces at the ends, tabs and newlines anywhere
-    [' https://site.test/x/../login', true],
-    ['ht\ttps://site.test/login', true],
-    ['\u0000\u001f https://site.test/login \u0007', true],
-    ['h\nttps://site.test/per\rfil', true],
-    ['\t//other.test/register', true],
-    ['  /login', true],
-    ['https://site.test/log in', false],
-    // allowed: not the exact path
-    ['https://site.test/login/', false],
-    ['https://site.test/perfil/edit', false],
-    ['https://site.test/pt/login', false],
-    ['https://site.test/logins', false],
-    ['https://site.test/?next=/login', false],
-    ['https://site.test/#/login', false],
-    ['https://site.test/log%69n%2F', false],
-    ['https://site.test/', false],
-    ['https://site.test', false],
-    ['login', false],
-    ['', false],
-    ['not a url at all', false],
-    ['http://[::1/login', false],
-    ['mailto:aluno@site.test', false],
-    ['javascript:void(0)', false],
-  ])('%j → %s', (address, blocked) => {
-    expect(isBlockedAddress(address)).toBe(blocked);
+  it.each(BLOCKED_PATH_CASES.map(({ why, address, blocked }) => [address, blocked, why]))(
+    '%j → %s (%s)',
+    (address, blocked) => {
+      expect(isBlockedAddress(address)).toBe(blocked);
+    },
+  );
+
+  it('reads a relative path reference as it stands: login is not /login', () => {
+    expect(isBlockedAddress('login')).toBe(false);
   });
 });
 

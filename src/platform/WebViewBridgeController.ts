@@ -4,6 +4,16 @@ import {
   requireJavaScriptMode,
   requireWebAddress,
 } from './controllerQueue';
+import {
+  checkCommit,
+  followOwn,
+  planRefusal,
+  refusalCauseOf,
+  steppedBack,
+  type NavigationEvent,
+  type OwnNavigation,
+  type RefusalCause,
+} from './refusalRule';
 import type {
   JavaScriptMode,
   NavigationDecision,
@@ -31,15 +41,13 @@ export interface NavigationQuestionPayload extends PageEventPayload {
   readonly isRedirect?: boolean;
 }
 
-/**
- * What refused a request by the rule (RNCWebView.REFUSED_*): a navigation the user started
- * (shouldOverrideUrlLoading, with a gesture) or the page started by itself (without one), a server
- * redirect (shouldOverrideUrlLoading, isRedirect), a request no question precedes
- * (shouldInterceptRequest: a POST, a step in the history, a reload, a load), a request of the
- * site's service worker (its process-wide client), a download (the download listener).
- */
-export type RefusalCause =
-  'userNavigation' | 'pageNavigation' | 'redirect' | 'request' | 'serviceWorker' | 'download';
+/** A main-frame navigation to another app's address, which the view cancelled natively. */
+export interface ExternalNavigationPayload extends PageEventPayload {
+  /** WebResourceRequest.hasGesture(): the user's gesture started it; absent, it did not. */
+  readonly hasGesture?: boolean;
+}
+
+export type { RefusalCause } from './refusalRule';
 
 export interface RefusalPayload extends PageEventPayload {
   /** A RefusalCause; absent from views that do not say, and then counted as a request. */
@@ -164,20 +172,24 @@ function isWebAddress(url: string): boolean {
 }
 
 /**
- * What the WebView loads itself, as react-native-webview's default origin whitelist has it; any
- * other address (mailto:, tel:, intent:) is for another app.
+ * What the WebView loads itself (RNCWebView.loadsInWebView): web pages, the documents a page makes
+ * (blob:, data:) and about:; any other address (mailto:, tel:, intent:) is for another app.
  */
 function loadsInWebView(url: string): boolean {
-  return /^(?:https?:\/\/|about:blank)/.test(url);
+  return /^(?:https?:\/\/|blob:|data:|about:)/.test(url);
 }
 
 export interface WebViewBridgeControllerOptions {
   /**
-   * Hands an address the WebView cannot load to the system, once the policy allowed it; may
-   * complete with an address to go to instead (an intent's fallback), which the policy is asked
-   * about as a navigation of the site's.
+   * Hands an address the WebView cannot load to the system, once the policy allowed it, saying
+   * whether the user's gesture started the navigation (the system opens another app only then);
+   * may complete with an address to go to instead (an intent's fallback), which the policy is
+   * asked about as a navigation of the site's.
    */
-  readonly openWithSystem?: (url: string) => Promise<string | undefined> | void;
+  readonly openWithSystem?: (
+    url: string,
+    hasGesture: boolean,
+  ) => Promise<string | undefined> | void;
   /**
    * Clears the web view's cookies. Where nothing could refuse a request for a blocked page (a
    * blocked page that committed, a redirect refused only once its answer came), its answer may
@@ -186,16 +198,8 @@ export interface WebViewBridgeControllerOptions {
   readonly clearCookies?: () => Promise<unknown>;
 }
 
-/** The app's own navigation under way: a load or a step back it sent, until another begins. */
-interface OwnNavigation {
-  readonly kind: 'load' | 'back';
-  /** The address loaded, or the address of the entry the step went to. */
-  readonly target: string;
-  /** A load the policy asked for while it answered a refusal or took a blocked page away. */
-  readonly byPolicy: boolean;
-  /** Whether a page of it has committed. */
-  committed: boolean;
-}
+// Questions answered and not yet committed or ended: more than a few at once is no real page's.
+const ANSWERS_KEPT = 16;
 
 /**
  * The page's web view. Requests are queued from creation on and applied in the order issued once
@@ -203,7 +207,7 @@ interface OwnNavigation {
  * Page events are translated into the delegate's calls.
  */
 export class WebViewBridgeController implements WebViewController {
-  readonly #openWithSystem: (url: string) => Promise<string | undefined> | void;
+  readonly #openWithSystem: NonNullable<WebViewBridgeControllerOptions['openWithSystem']>;
   readonly #clearCookies: (() => Promise<unknown>) | null;
   readonly #answers = new AwaitedAnswers();
   readonly #queue = new RequestQueue<WebViewHandle>({
@@ -211,8 +215,10 @@ export class WebViewBridgeController implements WebViewController {
   });
   #delegate: NavigationDelegate | null = null;
 
-  // The request the policy answered last: the commit that follows is not asked about again.
-  #lastAnswered: { url: string; decision: NavigationDecision } | null = null;
+  // Questions the policy answered whose navigation has neither committed nor ended: their commit
+  // is not asked about again. Keyed by address, since a question reaches JavaScript at once and
+  // may overtake the events of an earlier page.
+  readonly #answered = new Map<string, NavigationDecision>();
   // Addresses the policy allowed or the page loaded itself: their commits (a reload, a step
   // back) are no policy questions, as on the WebView itself.
   readonly #approved = new Set<string>();
@@ -223,11 +229,14 @@ export class WebViewBridgeController implements WebViewController {
   #committed: string | null = null;
   #requested: string | null = null;
   #own: OwnNavigation | null = null;
-  // While the policy answers a refusal or a blocked commit: the loads it asks for are its answer.
-  #policyAnswering = false;
-  // While the policy answers a refusal that came of its own answer, a load of this address:
-  // loading it again would only be refused again, for ever.
-  #noLoadAgain: string | null = null;
+  // While the policy answers a refusal or a blocked commit: the loads it asks for are its answer,
+  // and one of `notAgain` would only be refused again, for ever.
+  #answering: { readonly notAgain: string | null } | null = null;
+  // Entries back passes over, and those it never does: each native view's first page, and what
+  // the page loaded.
+  #skipped: readonly string[] = [];
+  readonly #kept: string[] = [];
+  #firstOfView = true;
 
   #settings: WebViewSettings = {
     javaScriptEnabled: false,
@@ -273,11 +282,12 @@ export class WebViewBridgeController implements WebViewController {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (address === this.#noLoadAgain) {
+    if (address === this.#answering?.notAgain) {
       return Promise.reject(
         new Error(`${address} leads to a blocked address: it is not loaded again, the page stays`),
       );
     }
+    this.#keep(address);
     return this.#load(address);
   }
 
@@ -285,7 +295,7 @@ export class WebViewBridgeController implements WebViewController {
     // Nobody waits for a reload: it is done once sent.
     return this.#queue.enqueue({
       run: (view) => {
-        this.#own = null;
+        this.#follow({ event: 'over' });
         view.reload();
       },
     });
@@ -341,20 +351,23 @@ export class WebViewBridgeController implements WebViewController {
     if (request.isTopFrame === false) {
       return true;
     }
-    // The site or the user starts a navigation of its own; a redirect goes on with the one under
-    // way.
-    if (request.isRedirect !== true) this.#own = null;
+    this.#follow({ event: 'question', isRedirect: request.isRedirect === true });
     // A policy that throws cancels: an exception here would leave the native side to its 250 ms
     // fail-open.
     const decision = askPolicy(this.#delegate, request.url);
-    this.#lastAnswered = { url: request.url, decision };
+    this.#answered.delete(request.url);
+    this.#answered.set(request.url, decision);
+    if (this.#answered.size > ANSWERS_KEPT) {
+      this.#answered.delete(this.#answered.keys().next().value as string);
+    }
     if (decision !== 'allow') {
       return false;
     }
     if (!loadsInWebView(request.url)) {
       // Every address reaches the policy first (the origin whitelist lets all through); what the
-      // WebView cannot load goes to the system only once it is allowed.
-      this.#openElsewhere(request.url);
+      // WebView cannot load goes to the system only once it is allowed. The question carries no
+      // gesture, so the system is told of none.
+      this.#openElsewhere(request.url, false);
       return false;
     }
     this.#approved.add(request.url);
@@ -366,55 +379,44 @@ export class WebViewBridgeController implements WebViewController {
    * an address the WebView does not load itself, before it started, whatever the JavaScript
    * thread was doing. The policy decides whether the system opens it.
    */
-  readonly handleExternalNavigation = (event: ViewEvent<PageEventPayload>): void => {
-    const { url } = event.nativeEvent;
-    if (askPolicy(this.#delegate, url) === 'allow') this.#openElsewhere(url);
+  readonly handleExternalNavigation = (event: ViewEvent<ExternalNavigationPayload>): void => {
+    const { url, hasGesture } = event.nativeEvent;
+    if (askPolicy(this.#delegate, url) === 'allow') this.#openElsewhere(url, hasGesture === true);
   };
 
   /**
    * RNCWebView.dispatchNavigationRefused: the WebView refused a request by the rule before sending
-   * it, however it started (a link, a POST, a server redirect, a step back, a reload, the site's
-   * service worker, a download). The policy hears of it as of any navigation and answers with its
-   * own load, except where that would trap the visitor:
-   * - a step back the app took whose entry now leads to a blocked address (a redirect on the step,
-   *   the worker's answer to it) goes on to the next entry back may land on, and back passes over
-   *   that entry from now on;
-   * - a page that sends the web view to a blocked address by itself (a script, a meta refresh, no
-   *   gesture) is passed over by back from now on; reached by a step back, the step goes on;
-   * - a refusal that came of the home page the policy loaded in answer to another is not answered
-   *   with that load again: the page shown stays.
+   * it, however it started (a link, a POST, a server redirect, a step back, a reload, a
+   * navigation's request of the site's service worker, a download). What the app does is
+   * `planRefusal`'s: most often the policy hears of it as of any navigation and loads the home
+   * page once; a step back goes on past an entry that now leads to a blocked address, back passes
+   * over a page that sends the view away by itself, and the policy's home page is not loaded again
+   * when it led here itself.
    */
   readonly handleNavigationRefused = (event: ViewEvent<RefusalPayload>): void => {
     const { url } = event.nativeEvent;
-    const cause = event.nativeEvent.cause ?? 'request';
+    const cause = refusalCauseOf(event.nativeEvent.cause);
     // The lone finish of a refused reload is no page's.
     if (this.#committed === url) this.#committed = null;
-    // The answer came before anything refused it, and may have set a session: a redirect's, and
-    // a download's, whose request the engine sends before the download listener hears of it.
-    if (cause === 'redirect' || cause === 'download') this.#forgetSession();
+    const plan = planRefusal(
+      { own: this.#own, shown: this.#committed, skipped: this.#skipped, kept: this.#kept },
+      cause,
+    );
     // Refused, the navigation under way is over.
-    const own = this.#own;
-    this.#own = null;
-    // Refusals that come of the app's own navigation: of its request, before its page commits
-    // (a redirect, the worker's answer), or of the page it showed, sending the view away.
-    const ofOwnRequest =
-      own !== null && !own.committed && (cause === 'redirect' || cause === 'serviceWorker');
-    const sentAway = cause === 'pageNavigation';
-    if (own?.kind === 'back' && ofOwnRequest) {
-      this.#skip(own.target);
-      this.#stepOnBack(null);
-      return;
-    }
-    if (sentAway && this.#committed !== null) {
-      this.#skip(this.#committed);
-      if (own?.kind === 'back' && own.committed) {
-        this.#stepOnBack(url);
+    this.#follow({ event: 'over' });
+    if (plan.clearCookies) this.#forgetSession();
+    if (plan.skipped !== this.#skipped) this.#setSkipped(plan.skipped);
+    switch (plan.then.act) {
+      case 'ask':
+        this.#answer(url, null);
         return;
-      }
+      case 'askNotAgain':
+        this.#answer(url, plan.then.notAgain);
+        return;
+      case 'stepOn':
+        this.#stepOnBack(plan.then.otherwise === 'ask' ? url : null);
+        return;
     }
-    const ofPolicysLoad =
-      own?.kind === 'load' && own.byPolicy && (ofOwnRequest || (sentAway && own.committed));
-    this.#answerRefusal(url, ofPolicysLoad ? own.target : null);
   };
 
   /** RNCWebViewClient.onPageStarted: the main frame committed a new page. */
@@ -422,10 +424,12 @@ export class WebViewBridgeController implements WebViewController {
     const { url } = event.nativeEvent;
     const allowed = this.#isCommitAllowed(url);
     this.#startedUrl = url;
-    // The app's own navigation shows its page; any later page is another navigation's.
-    if (this.#own?.committed === false) this.#own.committed = true;
-    else this.#own = null;
+    this.#follow({ event: 'pageStarted' });
     if (allowed) {
+      if (this.#firstOfView) {
+        this.#firstOfView = false;
+        this.#keep(url);
+      }
       // It shows a page now: one skipped before is judged afresh.
       this.#unskip(url);
       this.#delegate?.onPageStarted(url);
@@ -443,6 +447,7 @@ export class WebViewBridgeController implements WebViewController {
     this.#startedUrl = null;
     if (started !== url) {
       this.#isCommitAllowed(url);
+      this.#follow({ event: 'historyCommitted', url });
     }
   };
 
@@ -461,8 +466,9 @@ export class WebViewBridgeController implements WebViewController {
   readonly handleLoad = (event: ViewEvent<PageEventPayload>): void => {
     const { url } = event.nativeEvent;
     if (url !== this.#committed) {
-      // The app's own navigation that ends so never committed (a 204, say).
-      if (this.#own && !this.#own.committed && this.#own.target === url) this.#own = null;
+      // A navigation that ends so never committed (a 204, a cancelled one, say).
+      this.#answered.delete(url);
+      this.#follow({ event: 'loneFinish', url });
       return;
     }
     // Whatever its scheme (an about:blank, an error page): the page's progress bar ends with it.
@@ -485,9 +491,10 @@ export class WebViewBridgeController implements WebViewController {
     }
     this.#queue.lose(view);
     this.#answers.failAll("The web view's renderer is gone");
-    this.#lastAnswered = null;
+    this.#answered.clear();
     this.#startedUrl = null;
-    this.#own = null;
+    this.#follow({ event: 'over' });
+    this.#firstOfView = true;
     const address = this.#committed ?? this.#requested;
     if (address !== null) {
       // The page did not ask for this load; if the page goes away first, there is nothing to redo.
@@ -503,7 +510,7 @@ export class WebViewBridgeController implements WebViewController {
     this.#requested = address;
     // The page's own loads are no policy questions.
     this.#approved.add(address);
-    const byPolicy = this.#policyAnswering;
+    const byPolicy = this.#answering !== null;
     return this.#send('requestLoadUrl', [address], () => {
       this.#own = { kind: 'load', target: address, byPolicy, committed: false };
     }).then(() => undefined);
@@ -512,12 +519,13 @@ export class WebViewBridgeController implements WebViewController {
   /** A step back to the nearest entry the view may land on; the step is the app's own. */
   #stepBack(): Promise<RequestDonePayload> {
     return this.#send('requestGoBack', []).then((done) => {
-      this.#own =
-        done.steppedTo === undefined
-          ? null
-          : { kind: 'back', target: done.steppedTo, byPolicy: false, committed: false };
+      this.#own = steppedBack(done.steppedTo, this.#committed);
       return done;
     });
+  }
+
+  #follow(what: NavigationEvent): void {
+    this.#own = followOwn(this.#own, what);
   }
 
   /**
@@ -528,19 +536,18 @@ export class WebViewBridgeController implements WebViewController {
   #stepOnBack(refused: string | null): void {
     this.#stepBack()
       .then((done) => {
-        if (done.steppedTo === undefined && refused !== null) this.#answerRefusal(refused, null);
+        if (done.steppedTo === undefined && refused !== null) this.#answer(refused, null);
       })
       .catch(() => undefined);
   }
 
-  #answerRefusal(url: string, noLoadAgain: string | null): void {
-    this.#noLoadAgain = noLoadAgain;
-    this.#policyAnswering = true;
+  /** The policy answers a refusal or a blocked commit: what it loads is its answer. */
+  #answer(url: string, notAgain: string | null): NavigationDecision {
+    this.#answering = { notAgain };
     try {
-      askPolicy(this.#delegate, url);
+      return askPolicy(this.#delegate, url);
     } finally {
-      this.#noLoadAgain = null;
-      this.#policyAnswering = false;
+      this.#answering = null;
     }
   }
 
@@ -562,54 +569,56 @@ export class WebViewBridgeController implements WebViewController {
   }
 
   /**
-   * The cookies go before any request queued after this, or, with `ahead`, before the last
-   * `ahead` requests queued: those asked for in answer to the same event.
+   * The cookies go before any request queued after this; with `when`, only if it says so once the
+   * clearing's turn comes (a policy asked right after, whose answer decides).
    */
-  #forgetSession(ahead = 0): void {
+  #forgetSession(when: () => boolean = () => true): void {
     const clear = this.#clearCookies;
     if (!clear) return;
-    this.#queue
-      .enqueue(
-        {
-          needsView: false,
-          holdsLaterRequests: true,
-          run: () =>
-            clear().then(
-              () => undefined,
-              (error: unknown) => console.warn('Clearing the cookies failed.', error),
-            ),
-        },
-        ahead,
-      )
-      .catch(() => undefined);
-  }
-
-  #skip(url: string): void {
-    this.#changeSkipped((skipped) => (skipped.includes(url) ? skipped : [...skipped, url]));
-  }
-
-  #unskip(url: string): void {
-    if (!this.#settings.skippedHistoryUrls.includes(url)) return;
-    this.#changeSkipped((skipped) => skipped.filter((entry) => entry !== url));
-  }
-
-  /** Later requests (a step back, above all) wait until the native view has the new list. */
-  #changeSkipped(change: (skipped: readonly string[]) => readonly string[]): void {
     this.#queue
       .enqueue({
         needsView: false,
         holdsLaterRequests: true,
         run: () =>
-          this.#changeSettings((settings) => ({
-            skippedHistoryUrls: change(settings.skippedHistoryUrls),
-          })),
+          when()
+            ? clear().then(
+                () => undefined,
+                (error: unknown) => console.warn('Clearing the cookies failed.', error),
+              )
+            : undefined,
+      })
+      .catch(() => undefined);
+  }
+
+  /** An entry back must never pass over: it leaves the skipped ones, and never joins them. */
+  #keep(url: string): void {
+    if (!this.#kept.includes(url)) this.#kept.push(url);
+    this.#unskip(url);
+  }
+
+  #unskip(url: string): void {
+    if (this.#skipped.includes(url))
+      this.#setSkipped(this.#skipped.filter((entry) => entry !== url));
+  }
+
+  /**
+   * The entries back passes over, as decided now; the native view is handed them in turn, and
+   * later requests (a step back, above all) wait until it has them.
+   */
+  #setSkipped(skipped: readonly string[]): void {
+    this.#skipped = skipped;
+    this.#queue
+      .enqueue({
+        needsView: false,
+        holdsLaterRequests: true,
+        run: () => this.#changeSettings(() => ({ skippedHistoryUrls: skipped })),
       })
       .catch(() => undefined);
   }
 
   /** An address for another app, allowed by the policy: to the system, or to its fallback. */
-  #openElsewhere(url: string): void {
-    Promise.resolve(this.#openWithSystem(url))
+  #openElsewhere(url: string, hasGesture: boolean): void {
+    Promise.resolve(this.#openWithSystem(url, hasGesture))
       .then((instead) => {
         if (instead === undefined || !isWebAddress(instead)) return;
         // As a navigation the site started: asked about, and loaded once allowed.
@@ -617,39 +626,29 @@ export class WebViewBridgeController implements WebViewController {
           this.#load(instead).catch(() => undefined);
         }
       })
-      .catch((error: unknown) => console.warn('No app opened the address.', url, error));
+      .catch((error: unknown) => console.warn('Could not open the address.', url, error));
   }
 
   /**
-   * A commit the policy did not see (a POST, the library's 250 ms fail-open, a same-document
-   * change) is asked about now; a cancelled one is stopped before the policy's own loads go out.
+   * A commit the policy did not see (a POST, a same-document change, a page a worker made) is
+   * asked about now; a cancelled one is stopped, and the cookies go before the policy's own loads
+   * go out. One the policy cancelled that came through all the same (the library's 250 ms
+   * let-through) is taken away too: the policy's load is already on its way.
    */
   #isCommitAllowed(url: string): boolean {
-    const answered = this.#lastAnswered;
-    this.#lastAnswered = null;
-    let allowed: boolean;
-    if (answered?.url === url) {
-      // Cancelled but let through by the fail-open: the policy's load is already on its way.
-      allowed = answered.decision === 'allow';
-      if (!allowed) this.#forgetSession();
-    } else if (this.#approved.has(url)) {
-      allowed = true;
-    } else {
+    const check = checkCommit(url, this.#answered, this.#approved);
+    this.#answered.delete(url);
+    let allowed = check === 'allow';
+    if (check === 'takeAway') {
+      this.#forgetSession();
+    } else if (check === 'ask') {
       allowed = this.#queue.hold(() => {
-        const waiting = this.#queue.waiting;
-        this.#policyAnswering = true;
-        let decision: NavigationDecision;
-        try {
-          decision = askPolicy(this.#delegate, url);
-        } finally {
-          this.#policyAnswering = false;
-        }
-        if (decision === 'cancel') {
-          this.#queue.view?.stopLoading();
-          // A blocked page committed: whatever it set goes before the policy's own load.
-          this.#forgetSession(this.#queue.waiting - waiting);
-        }
-        return decision === 'allow';
+        let cancelled = false;
+        // A blocked page committed: whatever it set goes before the policy's own load.
+        this.#forgetSession(() => cancelled);
+        cancelled = this.#answer(url, null) === 'cancel';
+        if (cancelled) this.#queue.view?.stopLoading();
+        return !cancelled;
       });
     }
     if (allowed) {

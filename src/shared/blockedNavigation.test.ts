@@ -1,3 +1,4 @@
+import { BLOCKED_PATH_CASES, CASES_BASE } from '../../test/blockedPathCases';
 import { decodeUnreserved, isBlockedPath, isBlockedUrl } from './blockedNavigation';
 
 // What every user of the rule reads through: the page's policy, the preview's bridge and server,
@@ -30,13 +31,10 @@ describe('the blocked-path rule', () => {
     expect(isBlockedPath(path)).toBe(blocked);
   });
 
-  it.each([
-    ['https://www.velmoramath.com.br/%6C%6F%67in?next=/', true],
-    ['http://site.velmora.localhost:8080/%70%65rfil', true],
-    ['/%72%65gister', true],
-    ['https://www.velmoramath.com.br/questao/%6C%6Fgin', false],
-    ['not an address', false],
-  ])('address %s: blocked %s', (url, blocked) => {
-    expect(isBlockedUrl(url, 'https://www.velmoramath.com.br/')).toBe(blocked);
-  });
+  it.each(BLOCKED_PATH_CASES.map(({ why, address, blocked }) => [address, blocked, why]))(
+    'address %j: blocked %s (%s)',
+    (address, blocked) => {
+      expect(isBlockedUrl(address, CASES_BASE)).toBe(blocked);
+    },
+  );
 });

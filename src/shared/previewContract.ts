@@ -30,6 +30,41 @@ export function siteOriginFor(appOrigin: string): string {
   return url.origin;
 }
 
+/** Whether a host name never leaves this computer: the browser resolves these to loopback itself. */
+function isOnThisComputer(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}
+
+/**
+ * Whether `href` is a web address off this computer: the site's own https one, the internet's.
+ * The web view's page side stops a navigation to one before it is sent (preview/pageSide.js holds
+ * the same names), and the app's window loads it where the preview serves it.
+ */
+export function isWebAddressElsewhere(href: string): boolean {
+  if (!URL.canParse(href)) return false;
+  const url = new URL(href);
+  return (url.protocol === 'https:' || url.protocol === 'http:') && !isOnThisComputer(url.hostname);
+}
+
+/**
+ * A page of the internet is never loaded into the preview's web view: this name of the server
+ * answers in its place, with the address a device would load (`ELSEWHERE_ADDRESS_PARAM`).
+ */
+export const ELSEWHERE_HOST = `elsewhere.${PREVIEW_DOMAIN}`;
+export const ELSEWHERE_ADDRESS_PARAM = 'url';
+
+/** The origin of the pages that stand for the internet's, for the site's origin `siteOrigin`. */
+export function elsewhereOriginFor(siteOrigin: string): string {
+  const url = new URL(siteOrigin);
+  url.hostname = ELSEWHERE_HOST;
+  return url.origin;
+}
+
 /** The app's origin for the site's origin `siteOrigin`. */
 export function appOriginFor(siteOrigin: string): string {
   const url = new URL(siteOrigin);
@@ -132,3 +167,5 @@ export const WEB_VIEW_SELECTOR = `[data-testid="${WEB_VIEW_TEST_ID}"]`;
 /** The web view's main frame, inside the web view's element. */
 export const MAIN_FRAME_SELECTOR = 'frame';
 export const DEVICE_SELECTOR = `[data-testid="${DEVICE_TEST_ID}"]`;
+/** The phone's notice of what a device does with an address for another app. */
+export const DEVICE_NOTICE_TEST_ID = 'device-notice';

@@ -97,6 +97,9 @@ describe('the element', () => {
     'mailto:someone@example.com',
     'tel:+5511999999999',
     'intent://scan/#Intent;scheme=zxing;end',
+    'blob:https://www.velmoramath.com.br/0f5e2a4c-3b1d-4c8e-9a7f-2d6b8e1c5a90',
+    'data:text/html,<h1>Folha</h1>',
+    'about:srcdoc',
   ])('the policy is asked first about every address, whatever its scheme: %s', async (url) => {
     // React Native's Jest stand-in for Linking.
     const canOpenURL = jest.mocked(Linking.canOpenURL).mockClear();

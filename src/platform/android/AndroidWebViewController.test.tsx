@@ -557,15 +557,41 @@ describe('committed pages', () => {
     expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
   });
 
-  test('a blocked page the policy already cancelled is not redirected twice when it commits', async () => {
-    const { props, page, commands } = await shownWithPage();
+  test('a blocked page the policy already cancelled is not redirected twice when it commits, and its cookies go', async () => {
+    const clearCookies = jest.fn(() => Promise.resolve(true));
+    const { props, page, commands } = await shownWithPage({ clearCookies });
     expect(props.onShouldStartLoadWithRequest(request(LOGIN))).toBe(false);
-    commitPage(props, LOGIN);
+    await act(async () => commitPage(props, LOGIN));
 
     expect(page.onNavigationRequest).toHaveBeenCalledTimes(1);
     expect(commands.stopLoading).not.toHaveBeenCalled();
     expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
     expect(page.onPageStarted).not.toHaveBeenCalled();
+    // Let through while the answer was late: whatever it set goes, before anything asked later.
+    expect(clearCookies).toHaveBeenCalledTimes(1);
+  });
+
+  test('a question that overtakes the events of the page before it is still the one its commit answers', async () => {
+    // On React Native the question reaches JavaScript at once; the events wait for the next frame.
+    const { props, commands, controller } = await shownWithPage();
+    const B = 'https://www.velmoramath.com.br/b';
+    const onNavigationRequest = jest.fn((url: string): NavigationDecision => {
+      if (url !== B) return 'allow';
+      controller.loadRequest(new URL(HOME)).catch(() => undefined);
+      return 'cancel';
+    });
+    await act(() =>
+      controller.setNavigationDelegate({ ...pageOf(controller), onNavigationRequest }),
+    );
+    shownPage(props, EARLIER);
+    expect(props.onShouldStartLoadWithRequest(request(QUESTION))).toBe(true);
+    // The page of /questao/7 commits; before its events come, it sends the view to /b.
+    expect(props.onShouldStartLoadWithRequest(request(B))).toBe(false);
+    commitPage(props, QUESTION);
+    // /b came through, let through while the answer was late.
+    await act(async () => commitPage(props, B));
+    expect(onNavigationRequest.mock.calls.filter(([url]) => url === B)).toHaveLength(1);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
   });
 
   test.each([
@@ -715,6 +741,15 @@ describe('addresses for other apps', () => {
     { url: 'tel:+5511999999999', decision: 'cancel', loads: false, opened: false },
     { url: INTENT, decision: 'cancel', loads: false, opened: false },
     { url: 'about:blank', decision: 'allow', loads: true, opened: false },
+    // Documents a page made go on in the view, where the engine's own rules judge them.
+    {
+      url: 'blob:https://www.velmoramath.com.br/0f5e2a4c-3b1d-4c8e-9a7f-2d6b8e1c5a90',
+      decision: 'allow',
+      loads: true,
+      opened: false,
+    },
+    { url: 'data:text/html,<h1>Folha</h1>', decision: 'allow', loads: true, opened: false },
+    { url: 'data:text/html,<h1>Folha</h1>', decision: 'cancel', loads: false, opened: false },
     // Another app's address that carries a web address further on.
     {
       url: 'whatsapp://send?text=https://www.velmoramath.com.br/questao/1',
@@ -741,7 +776,8 @@ describe('addresses for other apps', () => {
       // The lock's answer: true lets the WebView load the address.
       expect(props.onShouldStartLoadWithRequest(request(url, true))).toBe(loads);
       expect(onNavigationRequest.mock.calls).toEqual([[url]]);
-      expect(openWithSystem.mock.calls).toEqual(opened ? [[url]] : []);
+      // The library's question carries no gesture: the system is told there was none.
+      expect(openWithSystem.mock.calls).toEqual(opened ? [[url, false]] : []);
       if (opened) {
         // The policy hears of it before the system does.
         expect(onNavigationRequest.mock.invocationCallOrder[0]).toBeLessThan(
@@ -832,7 +868,7 @@ describe('where no callback could refuse a blocked answer, the cookies go before
     { cause: 'request', clears: false },
     { cause: 'userNavigation', clears: false },
     { cause: 'pageNavigation', clears: false },
-    { cause: 'serviceWorker', clears: false },
+    { cause: 'serviceWorker', clears: true },
   ])('a refusal by $cause: cleared first $clears', async ({ cause, clears }) => {
     const clearing = deferred<boolean>();
     const clearCookies = jest.fn(() => clearing.promise);
@@ -887,6 +923,8 @@ describe('entries back passes over', () => {
 
   test('a page that sends the view to a blocked address by itself; not one the user leaves so', async () => {
     const { props } = await shownWithPage();
+    // The view's first page is never passed over.
+    shownPage(props, HOME);
     expect(skipped()).toEqual([]);
     shownPage(props, EARLIER);
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'userNavigation')));
@@ -896,12 +934,26 @@ describe('entries back passes over', () => {
     expect(skipped()).toEqual([QUESTION]);
   });
 
-  test('a page passed over is judged afresh once it is shown again', async () => {
+  test('a page passed over is judged afresh once it is shown again; the others stay passed over', async () => {
     const { props } = await shownWithPage();
+    shownPage(props, HOME);
+    shownPage(props, EARLIER);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
     shownPage(props, QUESTION);
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
-    expect(skipped()).toEqual([QUESTION]);
+    expect(skipped()).toEqual([EARLIER, QUESTION]);
     await act(async () => shownPage(props, QUESTION));
+    expect(skipped()).toEqual([EARLIER]);
+  });
+
+  test('never the first page, nor an address the page loaded itself', async () => {
+    const { controller, props } = await shownWithPage();
+    shownPage(props, EARLIER);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
+    controller.loadRequest(new URL(QUESTION)).catch(() => undefined);
+    await act(async () => {});
+    commitPage(props, QUESTION);
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
     expect(skipped()).toEqual([]);
   });
 });
@@ -926,6 +978,7 @@ describe('a step back the app took that is refused', () => {
     async (cause) => {
       const clearCookies = jest.fn(() => Promise.resolve(true));
       const { controller, props, page, commands } = await shownWithPage({ clearCookies });
+      shownPage(props, HOME);
       shownPage(props, EARLIER);
       shownPage(props, QUESTION);
       page.onNavigationRequest.mockClear();
@@ -941,8 +994,8 @@ describe('a step back the app took that is refused', () => {
       expect(skippedWhenSent).toEqual([[], [EARLIER]]);
       expect(page.onNavigationRequest).not.toHaveBeenCalled();
       expect(commands.requestLoadUrl).not.toHaveBeenCalled();
-      // A redirect's answer came; a worker's request was refused before it was sent.
-      expect(clearCookies).toHaveBeenCalledTimes(cause === 'redirect' ? 1 : 0);
+      // A redirect's answer came; a worker's request may be a redirect's target.
+      expect(clearCookies).toHaveBeenCalledTimes(1);
 
       // The WebView found no entry further back: the page shown stays.
       const [requestId] = commands.requestGoBack.mock.calls[1] as [number];
@@ -954,6 +1007,7 @@ describe('a step back the app took that is refused', () => {
 
   test('once the page it went to has committed, a refused redirect is the policy’s again', async () => {
     const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
     shownPage(props, EARLIER);
     shownPage(props, QUESTION);
     await stepBack(controller, EARLIER);
@@ -964,8 +1018,57 @@ describe('a step back the app took that is refused', () => {
     expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
   });
 
+  test('onto a page that sends the view away goes on to an earlier entry, and loads no home page', async () => {
+    const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
+    shownPage(props, EARLIER);
+    shownPage(props, QUESTION);
+    await stepBack(controller, EARLIER);
+    commitPage(props, EARLIER);
+    page.onNavigationRequest.mockClear();
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'pageNavigation')));
+    const [requestId] = commands.requestGoBack.mock.calls[1] as [number];
+    await act(async () =>
+      props.onRequestDone({ nativeEvent: { requestId, canGoBack: false, steppedTo: HOME } }),
+    );
+    expect(page.onNavigationRequest).not.toHaveBeenCalled();
+    expect(commands.requestLoadUrl).not.toHaveBeenCalled();
+  });
+
+  test('that ended with no commit (a 204) is over: a later refused redirect is the policy’s', async () => {
+    const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
+    shownPage(props, EARLIER);
+    shownPage(props, QUESTION);
+    await stepBack(controller, EARLIER);
+    // The entry's page answered 204: only the lone finish of its address comes.
+    props.onLoad(navigation(EARLIER, { loading: false }));
+    page.onNavigationRequest.mockClear();
+    // The site's own POST, redirected to /login.
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
+    expect(commands.requestGoBack).toHaveBeenCalledTimes(1);
+    expect(page.onNavigationRequest.mock.calls).toEqual([[LOGIN]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+
+  test('within a sub-frame commits no new page: a later refused redirect is the policy’s', async () => {
+    const FRAMES = 'https://www.velmoramath.com.br/frames';
+    const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
+    shownPage(props, FRAMES);
+    // The sub-frame's entry is under the main frame's address; the step reports no page event.
+    await stepBack(controller, FRAMES);
+    page.onNavigationRequest.mockClear();
+    await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
+    expect(commands.requestGoBack).toHaveBeenCalledTimes(1);
+    expect(nativeView().props.skippedHistoryUrls).toEqual([]);
+    expect(page.onNavigationRequest.mock.calls).toEqual([[LOGIN]]);
+    expect(commands.requestLoadUrl.mock.calls.map(([, url]) => url)).toEqual([HOME]);
+  });
+
   test('onto a page that sends the view away goes on; with nothing further back, the policy answers', async () => {
     const { controller, props, page, commands } = await shownWithPage();
+    shownPage(props, HOME);
     shownPage(props, EARLIER);
     shownPage(props, QUESTION);
     await stepBack(controller, EARLIER);
@@ -1061,6 +1164,11 @@ describe('a refusal that came of the home page the policy loaded', () => {
       'loaded',
       `${HOME} leads to a blocked address: it is not loaded again, the page stays`,
     ]);
+
+    // The refusal is answered; Início loads the home page as ever.
+    controller.loadRequest(new URL(HOME)).catch(() => undefined);
+    await act(async () => {});
+    expect(commands.requestLoadUrl).toHaveBeenCalledTimes(3);
   });
 
   test('is answered as any other once the site has started a navigation of its own', async () => {
@@ -1090,11 +1198,12 @@ describe('a refusal that came of the home page the policy loaded', () => {
 
 describe('an address for another app, cancelled natively', () => {
   test.each([
-    { decision: 'allow', opened: true },
-    { decision: 'cancel', opened: false },
+    { decision: 'allow', hasGesture: true, opened: true },
+    { decision: 'allow', hasGesture: false, opened: true },
+    { decision: 'cancel', hasGesture: true, opened: false },
   ] as const)(
-    'is asked about; the system opens it when the policy says $decision',
-    async ({ decision, opened }) => {
+    'is asked about; the policy says $decision: handed to the system $opened, with the gesture ($hasGesture)',
+    async ({ decision, hasGesture, opened }) => {
       const openWithSystem = jest.fn();
       const { controller, props, commands } = await shownWithPage({ openWithSystem });
       const onNavigationRequest = jest.fn((): NavigationDecision => decision);
@@ -1102,9 +1211,9 @@ describe('an address for another app, cancelled natively', () => {
         controller.setNavigationDelegate({ ...pageOf(controller), onNavigationRequest }),
       );
       const mail = 'mailto:aluno@example.org';
-      await act(async () => props.onExternalNavigation({ nativeEvent: { url: mail } }));
+      await act(async () => props.onExternalNavigation({ nativeEvent: { url: mail, hasGesture } }));
       expect(onNavigationRequest.mock.calls).toEqual([[mail]]);
-      expect(openWithSystem.mock.calls).toEqual(opened ? [[mail]] : []);
+      expect(openWithSystem.mock.calls).toEqual(opened ? [[mail, hasGesture]] : []);
       expect(commands.requestLoadUrl).not.toHaveBeenCalled();
     },
   );
@@ -1124,7 +1233,19 @@ describe('an address for another app, cancelled natively', () => {
       asked: [LOGIN],
       loads: [HOME],
     },
+    {
+      name: 'a plain http page is asked about and loaded',
+      fallback: 'http://www.velmoramath.com.br/questao/2',
+      asked: ['http://www.velmoramath.com.br/questao/2'],
+      loads: ['http://www.velmoramath.com.br/questao/2'],
+    },
     { name: 'another scheme is dropped', fallback: 'market://details?id=x', asked: [], loads: [] },
+    {
+      name: 'a script that names a web address is dropped',
+      fallback: 'javascript:alert(1)//https://www.velmoramath.com.br/',
+      asked: [],
+      loads: [],
+    },
     { name: 'none leaves the page as it is', fallback: undefined, asked: [], loads: [] },
   ])('an intent no app takes goes to its fallback: $name', async ({ fallback, asked, loads }) => {
     const openWithSystem = jest.fn(() => Promise.resolve(fallback));

@@ -1,19 +1,12 @@
-import { Linking } from 'react-native';
 import WebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
 
-const INTENT = /^intent:/i;
-
 /**
- * Hands an address the web view cannot load to the app that takes it. Most go as Linking sends
- * them, an ACTION_VIEW of the address (mailto:, tel:), as react-native-webview does for addresses
- * outside its origin whitelist. An intent: address is parsed natively into the intent it names,
- * as a browser does; when no app takes it, this completes with its fallback web address, if any.
+ * Hands an address the web view cannot load (mailto:, tel:, intent:, …) to the app that takes it,
+ * as a careful browser does, natively (RNCWebViewModuleImpl.openExternalUri): a browsable view of
+ * the address, or the browsable intent an intent: address names, started only on the user's
+ * gesture. When it is not started (no gesture, no app for it, data a page may not hand on), this
+ * completes with the intent's fallback web address, if it names one; any other failure rejects.
  */
-export function openWithSystem(url: string): Promise<string | undefined> {
-  if (INTENT.test(url)) {
-    return WebViewModule.openIntentUri(url).then((fallback) => fallback || undefined);
-  }
-  return Linking.canOpenURL(url)
-    .then((supported) => (supported ? Linking.openURL(url) : undefined))
-    .then(() => undefined);
+export function openWithSystem(url: string, hasGesture: boolean): Promise<string | undefined> {
+  return WebViewModule.openExternalUri(url, hasGesture).then((fallback) => fallback || undefined);
 }

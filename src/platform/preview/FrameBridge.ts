@@ -2,6 +2,7 @@ import { stepsBackToAllowedEntry } from '../../shared/backNavigation';
 import { isBlockedUrl } from '../../shared/blockedNavigation';
 import {
   BRIDGE_HELLO,
+  isWebAddressElsewhere,
   type BridgeCommand,
   type BridgeEvent,
   type BridgeNavigationType,
@@ -581,11 +582,14 @@ export class FrameBridge implements WebViewHandle {
       case 'shouldStartLoad': {
         // The page side let the navigation start; a cancel that comes before its commit stops it,
         // and one that comes after is the controller's to take away.
-        const allow = this.#web.handleShouldStartLoad({
-          url: this.#site(message.url),
-          isTopFrame: true,
-        });
-        if (allow) {
+        const url = this.#site(message.url);
+        const allow = this.#web.handleShouldStartLoad({ url, isTopFrame: true });
+        if (allow && isWebAddressElsewhere(message.url)) {
+          // Off this computer (the site's own https address, a page of the internet): the page
+          // side requested nothing, and the frame goes where the preview serves the address.
+          const local = this.#options.addresses.toLocal(new URL(url));
+          this.#navigate(local, message.navigationType === 'replace' ? 'replace' : 'assign');
+        } else if (allow) {
           this.#expected = {
             url: message.url,
             type: message.navigationType === 'replace' ? 'replace' : 'push',

@@ -38,4 +38,40 @@ describe('address mapping between the site and the preview origin', () => {
       'https://www.velmoramath.com.br/questao/2',
     );
   });
+
+  describe('with a page that stands for the internet', () => {
+    const STAND_IN = 'http://elsewhere.velmora.localhost:8080/';
+    const standIn = createAddressMapping(
+      'https://www.velmoramath.com.br',
+      'http://site.velmora.localhost:8080',
+      STAND_IN,
+    );
+    const at = (address: string) => `${STAND_IN}?url=${encodeURIComponent(address)}`;
+
+    it.each([
+      ['https://www.velmoramath.com.br/questao/2', 'http://site.velmora.localhost:8080/questao/2'],
+      ['https://example.org/artigo?x=1#y', at('https://example.org/artigo?x=1#y')],
+      ['http://www.velmoramath.com.br/', at('http://www.velmoramath.com.br/')],
+      ['https://www.velmoramath.com.br:8443/', at('https://www.velmoramath.com.br:8443/')],
+      // This computer's pages are no one's on the internet: they load as they are.
+      ['http://outra.localhost:8080/pagina', 'http://outra.localhost:8080/pagina'],
+      ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
+      ['http://[::1]:8080/', 'http://[::1]:8080/'],
+      ['about:blank', 'about:blank'],
+    ])('loads %s as %s', (given, local) => {
+      expect(standIn.toLocal(new URL(given))).toBe(local);
+    });
+
+    it.each([
+      'https://example.org/artigo?x=1&y=%20z#frag',
+      'https://user:pw@example.org/',
+      'http://www.velmoramath.com.br/login',
+    ])('reports the stand-in for %s as that address', (address) => {
+      expect(standIn.toSite(standIn.toLocal(new URL(address)))).toBe(new URL(address).href);
+    });
+
+    it('reports a stand-in address that names none as it is', () => {
+      expect(standIn.toSite(`${STAND_IN}other`)).toBe(`${STAND_IN}other`);
+    });
+  });
 });

@@ -1,7 +1,11 @@
+import { ELSEWHERE_ADDRESS_PARAM, isWebAddressElsewhere } from '../../shared/previewContract';
+
 /**
- * The preview serves the site from the app's own origin, so the page logic would otherwise see
- * `http://localhost:PORT/...` where a device sees the site's https addresses. This maps the one
- * onto the other, in both directions; every other origin passes through unchanged.
+ * The preview serves the site from an origin of its own, so the page logic would otherwise see
+ * `http://site.velmora.localhost:PORT/...` where a device sees the site's https addresses. This
+ * maps the one onto the other, in both directions. A page of the internet is never loaded: where
+ * a page of the preview's stands for it, the mapping leads there and back; every other address
+ * (this computer's, `about:blank`) passes through unchanged.
  */
 export interface AddressMapping {
   /** An address the page hands to the web view, as the iframe must load it. */
@@ -10,13 +14,28 @@ export interface AddressMapping {
   toSite(href: string): string;
 }
 
-export function createAddressMapping(siteOrigin: string, localOrigin: string): AddressMapping {
+/**
+ * `siteOrigin` is the site's https origin, `localOrigin` the origin that serves it here, and
+ * `elsewhereOrigin`, where given, the one whose page stands for any page of the internet.
+ */
+export function createAddressMapping(
+  siteOrigin: string,
+  localOrigin: string,
+  elsewhereOrigin?: string,
+): AddressMapping {
   const site = new URL(siteOrigin).origin;
   const local = new URL(localOrigin).origin;
+  const elsewhere = elsewhereOrigin === undefined ? null : new URL(elsewhereOrigin).origin;
   const swapOrigin = (url: URL, from: string, to: string): string =>
     url.origin === from ? to + url.pathname + url.search + url.hash : url.href;
   return {
-    toLocal: (url) => swapOrigin(url, site, local),
+    toLocal(url) {
+      if (url.origin === site) return swapOrigin(url, site, local);
+      if (elsewhere === null || !isWebAddressElsewhere(url.href)) return url.href;
+      const standIn = new URL(elsewhere);
+      standIn.searchParams.set(ELSEWHERE_ADDRESS_PARAM, url.href);
+      return standIn.href;
+    },
     toSite(href) {
       let url: URL;
       try {
@@ -24,6 +43,7 @@ export function createAddressMapping(siteOrigin: string, localOrigin: string): A
       } catch {
         return href;
       }
+      if (url.origin === elsewhere) return url.searchParams.get(ELSEWHERE_ADDRESS_PARAM) ?? href;
       return swapOrigin(url, local, site);
     },
   };

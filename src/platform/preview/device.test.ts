@@ -64,3 +64,19 @@ describe('the orientation a user and the app choose', () => {
     expect(done).toEqual(['landscape', 'portrait']);
   });
 });
+
+describe('notices', () => {
+  it('shows the latest, and takes one away only while it is the one shown', () => {
+    const device = createDevice();
+    device.showNotice('first', 'mailto:a@b.c');
+    const first = device.getSnapshot().notice!;
+    device.showNotice('second', 'tel:1');
+    const second = device.getSnapshot().notice!;
+    expect(second).toMatchObject({ title: 'second', detail: 'tel:1' });
+    // The first one's time running out leaves the second in place.
+    device.dismissNotice(first.id);
+    expect(device.getSnapshot().notice).toBe(second);
+    device.dismissNotice(second.id);
+    expect(device.getSnapshot().notice).toBeNull();
+  });
+});

@@ -3,12 +3,21 @@ export type FrameOrientation = 'portrait' | 'landscape';
 export type FrameLock = FrameOrientation | 'free';
 export type AppStatus = 'running' | 'closed';
 
+/** A short message of the system's over the screen, as an Android toast. */
+export interface DeviceNotice {
+  /** Each notice its own: one shown again starts its time afresh. */
+  readonly id: number;
+  readonly title: string;
+  readonly detail: string;
+}
+
 export interface DeviceSnapshot {
   readonly orientation: FrameOrientation;
   readonly lock: FrameLock;
   readonly app: AppStatus;
   /** Bumped on every start of the app: the preview host keys the app's tree on it. */
   readonly launch: number;
+  readonly notice: DeviceNotice | null;
   /** Bumped on every change the frame must show before a pending request may complete. */
   readonly version: number;
 }
@@ -28,6 +37,10 @@ export interface Device {
   frameShown(version: number): void;
   closeApp(): void;
   openApp(): void;
+  /** Shows a notice in place of any shown before. */
+  showNotice(title: string, detail: string): void;
+  /** Takes notice `id` away, if it is still the one shown. */
+  dismissNotice(id: number): void;
 }
 
 export function createDevice(): Device {
@@ -36,8 +49,10 @@ export function createDevice(): Device {
     lock: 'free',
     app: 'running',
     launch: 1,
+    notice: null,
     version: 0,
   };
+  let notices = 0;
   const listeners = new Set<() => void>();
   let waiters: { version: number; resolve: () => void }[] = [];
 
@@ -78,6 +93,13 @@ export function createDevice(): Device {
       if (snapshot.app === 'closed') {
         update({ app: 'running', launch: snapshot.launch + 1 });
       }
+    },
+    showNotice(title, detail) {
+      notices += 1;
+      update({ notice: { id: notices, title, detail } });
+    },
+    dismissNotice(id) {
+      if (snapshot.notice?.id === id) update({ notice: null });
     },
   };
 }

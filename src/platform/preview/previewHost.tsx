@@ -6,7 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { DEVICE_TEST_ID } from '../../shared/previewContract';
+import { DEVICE_NOTICE_TEST_ID, DEVICE_TEST_ID } from '../../shared/previewContract';
 import type { PreviewBackRequests } from './previewBackRequests';
 import type { Device, FrameOrientation } from './device';
 
@@ -18,6 +18,8 @@ const SYSTEM_BAR_HEIGHT = 44;
 const FRAME_PADDING = 12;
 // Room kept free around the phone on each side of the window.
 const DESK_MARGIN = 16;
+// As long as Android's long toast stays.
+const NOTICE_SHOWN_MS = 3_500;
 
 interface Fit {
   /** The phone's own size, which the scale leaves alone. */
@@ -66,7 +68,7 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
   const pressBack = () => void backRequests.press();
 
   return function PreviewHost({ children }: { children: ReactNode }) {
-    const { orientation, lock, app, launch, version } = useSyncExternalStore(
+    const { orientation, lock, app, launch, notice, version } = useSyncExternalStore(
       device.subscribe,
       device.getSnapshot,
     );
@@ -87,6 +89,12 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
         cancelAnimationFrame(inner);
       };
     }, [version]);
+
+    useEffect(() => {
+      if (notice === null) return undefined;
+      const shown = setTimeout(() => device.dismissNotice(notice.id), NOTICE_SHOWN_MS);
+      return () => clearTimeout(shown);
+    }, [notice]);
 
     useEffect(() => {
       // Escape outside the web view; inside it, the web view forwards the key.
@@ -117,6 +125,18 @@ export function createPreviewHost(device: Device, backRequests: PreviewBackReque
                   <button type="button" style={styles.openButton} onClick={device.openApp}>
                     Open Velmora Math
                   </button>
+                </div>
+              )}
+              {notice === null ? null : (
+                <div
+                  key={notice.id}
+                  role="status"
+                  data-testid={DEVICE_NOTICE_TEST_ID}
+                  style={styles.notice}
+                  onClick={() => device.dismissNotice(notice.id)}
+                >
+                  <span>{notice.title}</span>
+                  <span style={styles.noticeDetail}>{notice.detail}</span>
                 </div>
               )}
             </div>
@@ -234,6 +254,24 @@ const styles = {
     backgroundColor: '#303134',
   },
   closedText: { margin: 0, color: '#e8eaed', fontSize: 15 },
+  notice: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 32,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 4,
+    padding: '10px 16px',
+    borderRadius: 20,
+    backgroundColor: 'rgba(32, 33, 36, 0.92)',
+    color: '#e8eaed',
+    fontSize: 14,
+    lineHeight: 1.35,
+    overflowWrap: 'anywhere',
+    boxShadow: '0 2px 8px rgba(0, 0, 0, 0.3)',
+  },
+  noticeDetail: { color: '#bdc1c6', fontSize: 12 },
   openButton: {
     padding: '10px 20px',
     border: 0,

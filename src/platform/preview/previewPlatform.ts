@@ -1,9 +1,10 @@
 import { _homeUrl } from '../../shared/homeUrl';
-import { siteOriginFor } from '../../shared/previewContract';
+import { elsewhereOriginFor, siteOriginFor } from '../../shared/previewContract';
 import { timer } from '../timer';
 import type { PlatformBinding } from '../types';
 import { createAddressMapping } from './addressMapping';
 import { createDevice } from './device';
+import { otherAppNotice } from './otherAppNotice';
 import { createPreviewBackRequests } from './previewBackRequests';
 import { createPreviewCookieStore } from './previewCookieStore';
 import { createPreviewHost } from './previewHost';
@@ -16,9 +17,14 @@ import { createServerNotices } from './serverNotices';
 export function createPreviewPlatform(): PlatformBinding {
   const device = createDevice();
   const backRequests = createPreviewBackRequests(device);
-  // The site is served from an origin of its own; the page keeps seeing its https addresses.
+  // The site is served from an origin of its own; the page keeps seeing its https addresses. A
+  // page of the internet is never loaded: a page of the server's says which a device would load.
   const siteOrigin = siteOriginFor(window.location.origin);
-  const addresses = createAddressMapping(new URL(_homeUrl).origin, siteOrigin);
+  const addresses = createAddressMapping(
+    new URL(_homeUrl).origin,
+    siteOrigin,
+    elsewhereOriginFor(siteOrigin),
+  );
   const notices = createServerNotices(window.location.origin);
   const cookies = createPreviewCookieStore(siteOrigin);
   return {
@@ -26,7 +32,14 @@ export function createPreviewPlatform(): PlatformBinding {
     createWebViewController: () =>
       new PreviewWebViewController(
         { addresses, siteOrigin, notices, onBackKey: () => void backRequests.press() },
-        { clearCookies: () => cookies.clearCookies() },
+        {
+          clearCookies: () => cookies.clearCookies(),
+          // No other app runs here: the phone says what a device would open.
+          openWithSystem(url) {
+            const { action, address } = otherAppNotice(url);
+            device.showNotice(`On a device, ${action}.`, address);
+          },
+        },
       ),
     createCookieStore: () => cookies,
     WebView: PreviewWebView,
