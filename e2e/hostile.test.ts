@@ -185,7 +185,9 @@ test.describe('requests the page side never sees are refused by the server, and 
     await app.tap(app.site.getByTestId('worker-made-link'));
     await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);
     await app.settledOn('/');
-    expect(app.allRequests().filter((r) => r.url === '/register')).toMatchObject([{ status: 204 }]);
+    // The page the worker made reaches the frame through the server, page side first, which stops
+    // its refresh before anything is sent, as a device's WebView asks before it sends.
+    expect(app.allRequests().filter((r) => r.url === '/register')).toEqual([]);
     expect(blockedServed(app)).toEqual([]);
   });
 

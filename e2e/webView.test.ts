@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
 import { deferred } from '../test/deferred.ts';
 import { expect, FIXTURE_SITE, test, type PreviewApp } from './preview.ts';
 
@@ -243,4 +244,23 @@ test('a fragment link ends with page finished: the step it added can be taken ba
   await app.button('Voltar').click();
   await expect.poll(hash).toBe('');
   await expect(app.button('Voltar')).toBeDisabled();
+});
+
+test("the cookies a blocked page's redirect may have set go before the home page is asked for", async ({
+  app,
+}) => {
+  await app.open();
+  const start = app.allRequests().length;
+  await app.tap(app.site.getByTestId('redirect-login-link'));
+  await expect.poll(() => app.documentRequests('/').length).toBe(2);
+  await app.settledOn('/');
+  // The redirect's answer came before anything refused its target: the app clears the cookies
+  // (the preview's store, on the site's origin) and only then loads the home page.
+  const after = app
+    .allRequests()
+    .slice(start)
+    .map((request) => request.url);
+  const clearing = after.indexOf(CLEAR_COOKIES_PATH);
+  expect(clearing).toBeGreaterThan(after.indexOf('/login'));
+  expect(clearing).toBeLessThan(after.lastIndexOf('/'));
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { isRefusedNavigation } from '../preview/siteBackend.ts';
+import { PREVIEW_SITE_PREFIX } from '../preview/workerAnswers.ts';
 import {
   APP_PATH_PREFIX,
   siteOriginFor,
@@ -38,6 +39,9 @@ const CONTRACT_SITE_DIR = path.join(import.meta.dirname, 'contract-site');
 /** What the preview's engine can do of what scenarios may need. */
 const PREVIEW_HAS: readonly EngineCapability[] = [
   'killableRenderer',
+  // The page side lets every navigation start at once and asks the app meanwhile: an answer that
+  // comes late, from a busy app, finds the navigation let through.
+  'lateNavigationAnswer',
   'seesServerRedirects',
   'refusesSiteStepsBack',
   'refusesDownloadsUnsent',
@@ -46,12 +50,16 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
 
 /**
  * Why it lacks the rest, in the few words a skipped scenario prints. At length:
- * - lateNavigationAnswer: the page side never holds a navigation for the app's answer, it lets it
- *   start at once, so there is no late answer to let through;
+ * - holdsEventsWhileLocked: the page side of a page let through reports it from its own renderer
+ *   as it commits, and the app, once its window is free, hears of it before it runs the step back
+ *   it asked for meanwhile (in most runs, on a busy machine), where a device's UI thread, held by
+ *   the lock, runs the step first;
  * - killableRendererBeforeCommit: until the site's first page commits, the frame shows its empty
  *   first document in the app's own renderer, so there is no renderer of the site's to end;
  * - workerAnswersUnseen: the page side sees every navigation its document starts, a POST
- *   included, before a service worker can answer it, and refuses a blocked one there;
+ *   included, before a service worker can answer it, and refuses a blocked one there; and what a
+ *   worker answers any navigation with, the server judges by its address before it commits, so a
+ *   blocked page a worker answers never commits to be taken away (nor its cookies to be cleared);
  * - workerSeesPostsFirst: the page side stops a form's POST to a blocked path in the page, before
  *   the browser asks the site's worker;
  * - sendsDownloadRequests: the page side sees a download link's click and refuses a blocked one
@@ -63,11 +71,12 @@ const PREVIEW_HAS: readonly EngineCapability[] = [
  */
 const PREVIEW_LACKS: Record<EngineCapability, string> = {
   killableRenderer: '',
-  lateNavigationAnswer: 'the page side lets every navigation start at once',
+  lateNavigationAnswer: '',
+  holdsEventsWhileLocked: 'the app hears of the page let through before its own step back',
   killableRendererBeforeCommit: "the frame's first document is in the app's renderer",
   refusesSiteStepsBack: '',
   seesServerRedirects: '',
-  workerAnswersUnseen: 'the page side refuses a blocked navigation before any worker sees it',
+  workerAnswersUnseen: "a worker's answer for a blocked address is refused before it commits",
   sendsDownloadRequests: 'the page side refuses a blocked download before its request',
   refusesDownloadsUnsent: '',
   refusesPostsBeforeWorkers: '',
@@ -369,6 +378,8 @@ for (const scenario of WEB_VIEW_CONTRACT) {
     let siteRequests: { method: string; url: string }[] = [];
     const stopRecording = server.onRequest((record) => {
       if (record.headers['sec-fetch-mode'] !== 'navigate' || isRefusedNavigation(record)) return;
+      // The preview's delivery of a worker's answer to the frame is no request of the site's.
+      if (record.url.startsWith(PREVIEW_SITE_PREFIX)) return;
       // The main frame's own, or a service worker's fetch of it, which keeps the navigation's mode
       // but not its destination.
       const destination = record.headers['sec-fetch-dest'];

@@ -28,6 +28,22 @@ describe('withDocumentHook', () => {
     ['<script>first()</script>', `${HOOK}<script>first()</script>`],
     ['<p>text <!doctype html> later', `${HOOK}<p>text <!doctype html> later`],
     ['', HOOK],
+    // The tokenizer's own ends of a comment: what a pattern takes for one comment is markup.
+    [
+      '<!--><meta http-equiv="Content-Security-Policy" content="script-src \'self\'"><!-- --><!doctype html>',
+      `${HOOK}<!--><meta http-equiv="Content-Security-Policy" content="script-src 'self'"><!-- --><!doctype html>`,
+    ],
+    [
+      '<!---><script>x()</script><!doctype html>',
+      `${HOOK}<!---><script>x()</script><!doctype html>`,
+    ],
+    ['<!-- a --!><!doctype html><p>', `<!-- a --!><!doctype html>${HOOK}<p>`],
+    // Bogus comments: a processing instruction, a declaration that is no doctype.
+    ['<?xml version="1.0"?><!doctype html><p>', `<?xml version="1.0"?><!doctype html>${HOOK}<p>`],
+    ['<!x y><!DOCTYPE html><p>', `<!x y><!DOCTYPE html>${HOOK}<p>`],
+    // The decoder takes one byte order mark; a second one is text, which ends the doctype's place.
+    ['\uFEFF\uFEFF<!doctype html><p>', `\uFEFF${HOOK}\uFEFF<!doctype html><p>`],
+    ['\r\n<!-- a\r\n --><!DOCTYPE html>\r\n<p>', `\r\n<!-- a\r\n --><!DOCTYPE html>${HOOK}\r\n<p>`],
   ])('%j', (html, hooked) => {
     expect(withDocumentHook(html, APP)).toBe(hooked);
   });

@@ -15,6 +15,11 @@
   let doc = document;
   let self = doc.currentScript;
   if (self && self.parentNode) self.parentNode.removeChild(self);
+  // A page a service worker answered comes from the server under an address of the preview's: it
+  // takes the one it answers, before anything of the page reads it.
+  if (config.documentUrl) {
+    win.history.replaceState(null, '', config.documentUrl + win.location.hash);
+  }
   let realParent = win.parent;
   let topWindow = win.top;
   // Not in a frame at all: a page of the site opened on its own.
@@ -102,6 +107,8 @@
   let hasAttribute = method(Element.prototype, 'hasAttribute');
   let querySelector = method(Document.prototype, 'querySelector');
   let querySelectorAll = method(Document.prototype, 'querySelectorAll');
+  let iframeWindowOf = getterOf(HTMLIFrameElement.prototype, 'contentWindow');
+  let frameWindowOf = getterOf(HTMLFrameElement.prototype, 'contentWindow');
   let baseUriOf = getterOf(Node.prototype, 'baseURI');
   let FormCtor = win.HTMLFormElement;
   let formActionOf = getterOf(FormCtor.prototype, 'action');
@@ -144,8 +151,12 @@
   let navigationTypeOf = navigation ? getterOf(NavigateEvent.prototype, 'navigationType') : null;
   let formDataOf = navigation ? getterOf(NavigateEvent.prototype, 'formData') : null;
   let userInitiatedOf = navigation ? getterOf(NavigateEvent.prototype, 'userInitiated') : null;
+  // Android's hasGesture() is the frame's transient user activation as the navigation starts.
+  let userActivation = win.navigator.userActivation;
+  let activeOf = userActivation ? getterOf(UserActivation.prototype, 'isActive') : null;
   let downloadRequestOf = navigation ? getterOf(NavigateEvent.prototype, 'downloadRequest') : null;
   let destinationUrlOf = navigation ? getterOf(NavigationDestination.prototype, 'url') : null;
+  let destinationKeyOf = navigation ? getterOf(NavigationDestination.prototype, 'key') : null;
   let sameDocumentOf = navigation
     ? getterOf(NavigationDestination.prototype, 'sameDocument')
     : null;
@@ -505,27 +516,58 @@
       if (trusted(event)) send({ event: 'unloading' });
     },
   ]);
-  listen(win, [
-    'keydown',
-    function (event) {
-      // Only a key the user pressed is the back key.
-      if (trusted(event) && keyOf(event) === 'Escape' && !repeatOf(event)) {
-        send({ event: 'backKey' });
-      }
-    },
-    true,
-  ]);
+  let INPUT_EVENTS = ['pointerdown', 'pointerup', 'mousedown', 'keydown', 'touchend'];
+  function onKey(event) {
+    // Only a key the user pressed is the back key.
+    if (trusted(event) && keyOf(event) === 'Escape' && !repeatOf(event)) {
+      send({ event: 'backKey' });
+    }
+  }
+  // On a device the back key is heard wherever the focus is: in the site's sub-frames too, each
+  // of them watched from here, in this realm, as it loads; another origin's cannot be.
+  function watchFrame(element) {
+    let name = tagNameOf(element);
+    let child = null;
+    try {
+      if (name === 'iframe') child = iframeWindowOf(element);
+      else if (name === 'frame') child = frameWindowOf(element);
+      if (child) watchDocument(child, child.document);
+    } catch {
+      // Another origin's frame.
+    }
+  }
+  // The user's own input in this document: a frame's activation may outlive the document it was
+  // given in, but a gesture is this document's only once its user has touched it.
+  let touched = false;
+  function onInput(event) {
+    if (trusted(event)) touched = true;
+  }
+  function watchDocument(target, document) {
+    listen(target, ['keydown', onKey, true]);
+    for (let i = 0; i < INPUT_EVENTS.length; i++) listen(target, [INPUT_EVENTS[i], onInput, true]);
+    listen(document, [
+      'load',
+      function (event) {
+        watchFrame(eventTargetOf(event));
+      },
+      true,
+    ]);
+    let frames = querySelectorAll(document, ['iframe, frame']);
+    for (let i = 0; i < frames.length; i++) watchFrame(frames[i]);
+  }
+  watchDocument(win, doc);
 
   // ---- the site's own navigations: the engine's question ----
 
   // What refused a blocked navigation, as a device's native side tells it: a download; a request
-  // no question precedes (a POST, a step in the history, a reload); or a navigation the user
-  // started, or the page started by itself.
+  // no question precedes (a POST, a step in the history, a reload); or a navigation with the
+  // user's gesture (a link, a script a tap ran, a moment after it), or without one.
   function refusalCause(event) {
     if (downloadRequestOf(event) !== null) return 'download';
     let type = navigationTypeOf(event);
     if (formDataOf(event) !== null || type === 'traverse' || type === 'reload') return 'request';
-    return userInitiatedOf(event) ? 'userNavigation' : 'pageNavigation';
+    let gesture = activeOf ? touched && activeOf(userActivation) : userInitiatedOf(event);
+    return gesture ? 'userNavigation' : 'pageNavigation';
   }
 
   if (navigation) {
@@ -547,6 +589,9 @@
         // questions, as on a device.
         if (sameDocument) return;
         let type = navigationTypeOf(event);
+        // The entry a step leads to may come back under a new key (a redirect on the way): the
+        // web view hears which one it is for.
+        if (type === 'traverse') send({ event: 'traversing', key: destinationKeyOf(destination) });
         if (type !== 'push' && type !== 'replace') return;
         if (formDataOf(event) !== null) return;
         asked += 1;

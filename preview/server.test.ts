@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -683,6 +683,18 @@ describe('the refusal of blocked pages, outside the page', () => {
       navigate('frame', 'cross-site'),
     ],
     ['a site sub-frame', 'GET', '/register?x=1', navigate('iframe', 'same-origin')],
+    [
+      'an object element',
+      'GET',
+      '/login',
+      { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'object' },
+    ],
+    [
+      'an embed element',
+      'GET',
+      '/perfil',
+      { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'embed' },
+    ],
     ['a window of its own', 'GET', '/%6C%6Fgin', navigate('document', 'same-origin')],
   ])('answers %s with nothing of the site, and says so', async (_name, method, target, headers) => {
     const server = await serve({ siteDir: DEMO_SITE_DIR, demoSite: true });
@@ -722,13 +734,115 @@ describe('the refusal of blocked pages, outside the page', () => {
     expect(heard.map((refusal) => refusal.cause)).toEqual(['redirect', 'request']);
   });
 
-  it("takes a service worker's fetch of a navigation for the web view's, whatever its frame", async () => {
+  it.each([
+    ['its fetch of a navigation', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'empty' }],
+    ['any other, which its guard marks', { ...FETCHED, 'velmora-service-worker': 'fetch' }],
+    [
+      'a navigation preload',
+      { ...navigate('frame', 'same-origin'), 'service-worker-navigation-preload': 'true' },
+    ],
+  ])(
+    "refuses a service worker's request for a blocked path, %s, as none of the web view's",
+    async (_name, headers) => {
+      const server = await serve();
+      const heard: Refusal[] = [];
+      server.onRefused((refusal) => heard.push(refusal));
+      const reply = await request(server, '/perfil', {
+        headers: { ...onSite(server), ...headers },
+      });
+      // What the worker answers the navigation with is what is judged as the web view's.
+      expect([reply.status, reply.body]).toEqual([204, '']);
+      expect(heard).toEqual([{ url: `${server.url}/perfil`, cause: null }]);
+    },
+  );
+});
+
+describe("a site's service workers", () => {
+  const navigate = (dest: string) => ({ 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': dest });
+
+  it('starts each script a worker is started with with the guard, keeping a leading directive first', async () => {
+    await write(path.join(siteDir, 'sw-strict.js'), "'use strict';\nself.x = 1;");
     const server = await serve();
-    const heard: Refusal[] = [];
-    server.onRefused((refusal) => heard.push(refusal));
-    const headers = { ...onSite(server), 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'empty' };
-    expect((await request(server, '/perfil', { headers })).status).toBe(204);
-    expect(heard).toEqual([{ url: `${server.url}/perfil`, cause: 'serviceWorker' }]);
+    const asWorker = { ...onSite(server), 'sec-fetch-dest': 'serviceworker' };
+    const plain = await request(server, '/types/a.js', { headers: asWorker });
+    const strict = await request(server, '/sw-strict.js', { headers: asWorker });
+    expect(plain.body).toMatch(
+      /^\n\/\/ The preview's side of a site's service worker[\s\S]*\}\)\(\{.*\}\);\nvoid 0;$/,
+    );
+    expect(strict.body).toMatch(/^'use strict';\n\/\/ The preview's side[\s\S]*\nself\.x = 1;$/);
+    expect(plain.headers['cache-control']).toBe('no-store');
+    // Imported by a worker, or fetched, a script is the site's as it is.
+    const imported = await request(server, '/types/a.js', {
+      headers: { ...onSite(server), 'sec-fetch-dest': 'script' },
+    });
+    expect(imported.body).toBe('void 0;');
+  });
+
+  /** Hands the server a worker's answer to a navigation of `dest` to `address`, as the guard does. */
+  const answer = (server: PreviewServer, address: string, dest: string, body = '<p>built</p>') =>
+    request(server, `/__velmora/worker-answer?for=${encodeURIComponent(address)}&dest=${dest}`, {
+      method: 'POST',
+      headers: {
+        ...onSite(server),
+        ...FETCHED,
+        'content-type': 'text/html',
+        'velmora-answer-status': '200',
+      },
+      body,
+    });
+
+  it.each([
+    ['the main frame', 'frame', 'serviceWorker'],
+    ['a site sub-frame', 'iframe', null],
+  ])(
+    "refuses a worker's answer for a blocked address in %s, and tells who refused it",
+    async (_name, dest, cause) => {
+      const server = await serve();
+      const heard: Refusal[] = [];
+      server.onRefused((refusal) => heard.push(refusal));
+      const reply = await answer(server, `${server.url}/Register#form`, dest);
+      expect([reply.status, heard]).toEqual([204, [{ url: `${server.url}/Register`, cause }]]);
+    },
+  );
+
+  it("sends the frame on to a worker's allowed answer, once, with the page side and the address it answers", async () => {
+    const server = await serve();
+    const reply = await answer(server, `${server.url}/questao/7?x=1`, 'frame');
+    expect(reply.status).toBe(303);
+    const location = String(reply.headers.location);
+    const ask = (headers: Record<string, string>) =>
+      request(server, location, { headers: { ...onSite(server), ...headers } });
+    // A navigation preload asks ahead of the frame's own request, and takes nothing.
+    expect(
+      (await ask({ ...navigate('frame'), 'service-worker-navigation-preload': 'true' })).status,
+    ).toBe(204);
+    expect((await ask(FETCHED)).status).toBe(404);
+    const shown = await ask(navigate('frame'));
+    const config = /\}\)\((\{.*\})\);\s*<\/script>/.exec(shown.body)?.[1];
+    expect([shown.status, sitePage(shown.body)]).toEqual([200, '<p>built</p>']);
+    expect(JSON.parse(config ?? 'null')).toMatchObject({
+      documentUrl: `${server.url}/questao/7?x=1`,
+      credentials: { nonce: expect.any(String) },
+    });
+    expect((await ask(navigate('frame'))).status).toBe(404);
+  });
+
+  it.each([
+    ['another host', 'http://outra.localhost:1/a', 'frame', 'POST'],
+    ['no frame', 'SITE/a', 'script', 'POST'],
+    ['a GET', 'SITE/a', 'frame', 'GET'],
+  ])('takes no answer for %s', async (_name, address, dest, method) => {
+    const server = await serve();
+    const reply = await request(
+      server,
+      `/__velmora/worker-answer?for=${encodeURIComponent(address.replace('SITE', server.url))}&dest=${dest}`,
+      {
+        method,
+        headers: { ...onSite(server), 'velmora-answer-status': '200' },
+        body: method === 'POST' ? 'x' : undefined,
+      },
+    );
+    expect(reply.status).toBe(400);
   });
 });
 
@@ -739,6 +853,8 @@ function openNotices(server: PreviewServer, headers: Record<string, string>) {
   let buffer = '';
   let status!: (code: number) => void;
   const statusOf = new Promise<number>((resolve) => (status = resolve));
+  let gotHeaders!: (headers: IncomingHttpHeaders) => void;
+  const headersOf = new Promise<IncomingHttpHeaders>((resolve) => (gotHeaders = resolve));
   const req = http.request(
     {
       host: '127.0.0.1',
@@ -749,6 +865,7 @@ function openNotices(server: PreviewServer, headers: Record<string, string>) {
     },
     (res) => {
       status(res.statusCode ?? 0);
+      gotHeaders(res.headers);
       res.on('data', (chunk: Buffer) => {
         buffer += chunk.toString('utf8');
         let end: number;
@@ -766,6 +883,7 @@ function openNotices(server: PreviewServer, headers: Record<string, string>) {
   req.end();
   return {
     status: statusOf,
+    headers: headersOf,
     next: () =>
       new Promise<ServerNotice>((resolve) => {
         const notice = arrived.shift();
@@ -782,6 +900,10 @@ describe("the app window's notice stream", () => {
   it('gives the key first, then each refusal as it happens', async () => {
     const server = await serve();
     const stream = openNotices(server, fromApp);
+    expect(await stream.headers).toMatchObject({
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+    });
     expect(await stream.next()).toMatchObject({ notice: 'key' });
     await request(server, '/login', {
       headers: { ...onSite(server), 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'frame' },
@@ -831,6 +953,26 @@ describe("the app window's notice stream", () => {
 });
 
 describe('server API', () => {
+  it('listens on the loopback interface only, unless told otherwise', async () => {
+    const server = await serve();
+    const elsewhere = Object.values(os.networkInterfaces())
+      .flat()
+      .find((address) => address && address.family === 'IPv4' && !address.internal);
+    if (!elsewhere) {
+      console.log('  no address but the loopback one here: nothing else to try');
+      return;
+    }
+    const reached = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(server.port, elsewhere.address);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    expect(reached).toBe(false);
+  });
+
   it('reports each finished request to its listeners until unsubscribed', async () => {
     const server = await serve();
     const seen: RequestRecord[] = [];

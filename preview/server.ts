@@ -70,6 +70,9 @@ export interface PreviewServer {
 
 const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]', APP_HOST, SITE_HOST, ELSEWHERE_HOST];
 
+/** The destinations of a document that loads inside another. */
+const FRAMED_DESTINATIONS = new Set(['frame', 'iframe', 'object', 'embed', 'fencedframe']);
+
 /** The host name of a Host header, without its port. */
 function hostName(hostHeader: string | undefined): string {
   const host = (hostHeader ?? '').toLowerCase();
@@ -234,6 +237,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     const appOwns = segments[0] === APP_PATH_PREFIX.slice(1) || app.ownsPath(segments);
     if (!appOwns) {
       sendNotTheApp(req, res, appUrl, `http://${SITE_HOST}:${port}/`);
+      return;
+    }
+    if (FRAMED_DESTINATIONS.has(String(req.headers['sec-fetch-dest']))) {
+      // Framed, the app would share its origin, and so its window, with the page that framed it:
+      // nothing of the site ever loads the app, as on a device, where the app is no address.
+      sendText(res, 403, 'The app does not load inside a page.', {
+        'Content-Security-Policy': "frame-ancestors 'none'",
+      });
       return;
     }
     if (segments[0] === APP_PATH_PREFIX.slice(1)) {

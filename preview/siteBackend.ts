@@ -11,6 +11,7 @@ import { appOriginFor, SITE_HOST, type ServerRefusalCause } from '../src/shared/
 import type { PageSideCredentials } from './bridgeKey.ts';
 import { withDocumentHook } from './documentHook.ts';
 import {
+  contentTypeOf,
   isHtml,
   resolveInside,
   sendBody,
@@ -18,6 +19,13 @@ import {
   textPage,
   type FoundFile,
 } from './fileServing.ts';
+import {
+  createWorkerAnswers,
+  PREVIEW_SITE_PREFIX,
+  WORKER_MARK_HEADER,
+  withWorkerGuard,
+  type WorkerDocument,
+} from './workerAnswers.ts';
 
 export interface SiteOptions {
   /** The site's folder, served at the root paths. */
@@ -94,40 +102,63 @@ export function isDocumentRequest(headers: IncomingMessage['headers']): boolean 
   return mode === 'navigate' || (typeof dest === 'string' && DOCUMENT_DESTINATIONS.has(dest));
 }
 
+/** A navigation preload: the browser asks ahead of a service worker, which may answer instead. */
+function isPreload(headers: IncomingMessage['headers']): boolean {
+  return headers['service-worker-navigation-preload'] !== undefined;
+}
+
 /**
  * Whether the web view's main frame made the request. It is a frame of a frameset, so the browser
  * says `frame` of its documents, and `iframe` of the site's own sub-frames.
  */
 export function isMainFrameRequest(headers: IncomingMessage['headers']): boolean {
-  return headers['sec-fetch-dest'] === 'frame';
+  return headers['sec-fetch-dest'] === 'frame' && !isPreload(headers);
+}
+
+/**
+ * Whether a site's service worker made the request: its fetch of a navigation it was handed (which
+ * keeps the navigation's mode, not its destination, and which only a worker can make), or any
+ * other, which the worker guard marks.
+ */
+function isWorkerRequest(headers: IncomingMessage['headers']): boolean {
+  const passedThrough =
+    headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'empty';
+  return passedThrough || headers[WORKER_MARK_HEADER] !== undefined;
 }
 
 /**
  * What refused a document request, as a device's native side would say, where the refusal is the
- * web view's: the main frame's own request, or a service worker's fetch of a navigation (which
- * keeps the navigation's mode, not its destination), which a device's worker client refuses for
- * whatever frame it is. A site sub-frame's or a window's is none of the web view's.
+ * web view's: the main frame's own request. A worker's requests are refused and not told, as a
+ * device's worker client refuses them: what the worker then answers the navigation with is judged
+ * and told of (preview/workerAnswers.ts). A site sub-frame's or a window's is none of the web
+ * view's.
  */
 export function refusalCause(
   headers: IncomingMessage['headers'],
   redirected: boolean,
 ): ServerRefusalCause | null {
   if (isMainFrameRequest(headers)) return redirected ? 'redirect' : 'request';
-  if (headers['sec-fetch-mode'] === 'navigate' && headers['sec-fetch-dest'] === 'empty') {
-    return 'serviceWorker';
-  }
   return null;
 }
 
+/** Whether the page side goes into a page answered to these request headers: a document's. */
+function takesPageSide(headers: IncomingMessage['headers']): boolean {
+  const dest = headers['sec-fetch-dest'];
+  if (isPreload(headers) || isWorkerRequest(headers)) return false;
+  return dest === undefined || DOCUMENT_DESTINATIONS.has(String(dest));
+}
+
 /**
- * The page side of the web view, for a page asked for on the site's own host, with the
- * credentials that let it open the web view's channel when the main frame asked for the page; on
- * any other name the page stands for another site's, which the app cannot script.
+ * The page side of the web view, for a page asked for on the site's own host as a document, with
+ * the credentials that let it open the web view's channel when the main frame asked for the page;
+ * on any other name the page stands for another site's, which the app cannot script. A page a
+ * service worker answered is given the address it answers (`documentUrl`).
  */
 function pageSideFor(
-  req: Pick<IncomingMessage, 'headers'>,
+  req: Pick<IncomingMessage, 'headers' | 'url'>,
   html: string,
-  credentials: SiteOptions['pageSideCredentials'],
+  sides: PageSides | undefined,
+  documentUrl: string | null = null,
 ): string {
   const siteOrigin = `http://${req.headers.host ?? ''}`;
   let host = '';
@@ -136,10 +167,25 @@ function pageSideFor(
   } catch {
     return html;
   }
-  if (host !== SITE_HOST) return html;
-  const mainFrame = isMainFrameRequest(req.headers) && credentials !== undefined;
-  return withDocumentHook(html, appOriginFor(siteOrigin), mainFrame ? credentials() : null);
+  if (host !== SITE_HOST || !takesPageSide(req.headers)) return html;
+  if (FRAMESET.test(html)) sides?.framesetServed(documentUrl ?? `${siteOrigin}${req.url ?? '/'}`);
+  const issue = sides?.credentials;
+  const mainFrame = isMainFrameRequest(req.headers) && issue !== undefined;
+  return withDocumentHook(html, appOriginFor(siteOrigin), {
+    credentials: mainFrame ? issue() : null,
+    documentUrl,
+  });
 }
+
+/** What a page's side is given by the server, and what the server keeps of the pages it served. */
+interface PageSides {
+  /** Credentials for a page the main frame asks for, where the channel may be opened. */
+  readonly credentials?: () => PageSideCredentials;
+  framesetServed(url: string): void;
+}
+
+const FRAMESET = /<frameset[\s>]/i;
+const KEPT_FRAMESETS = 64;
 
 /** A page of the site, with the web view's page side first. */
 function sendSitePage(
@@ -147,9 +193,9 @@ function sendSitePage(
   status: number,
   html: string,
   headers: Record<string, string | string[]> = {},
-  credentials?: SiteOptions['pageSideCredentials'],
+  sides?: PageSides,
 ): void {
-  sendBody(res, status, pageSideFor(res.req, html, credentials), {
+  sendBody(res, status, pageSideFor(res.req, html, sides), {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,
@@ -166,8 +212,16 @@ async function sendSiteFile(
   status: number,
   found: FoundFile,
   headers: Record<string, string>,
-  credentials?: SiteOptions['pageSideCredentials'],
+  sides?: PageSides,
 ): Promise<void> {
+  if (req.headers['sec-fetch-dest'] === 'serviceworker') {
+    sendBody(res, status, withWorkerGuard(await fs.readFile(found.file, 'utf8')), {
+      'Content-Type': contentTypeOf(found.file),
+      ...headers,
+      'Cache-Control': 'no-store',
+    });
+    return;
+  }
   if (!isHtml(found.file)) {
     await sendFile(req, res, status, found, headers);
     return;
@@ -177,7 +231,7 @@ async function sendSiteFile(
     status,
     await fs.readFile(found.file, 'utf8'),
     { 'Last-Modified': found.stats.mtime.toUTCString(), ...headers },
-    credentials,
+    sides,
   );
 }
 
@@ -209,7 +263,7 @@ async function sendDemoHome(
   req: IncomingMessage,
   res: ServerResponse,
   found: FoundFile,
-  credentials: SiteOptions['pageSideCredentials'],
+  sides: PageSides | undefined,
 ) {
   const cookies = parseCookies(req.headers.cookie);
   const visitor = cookies.get(VISITOR_COOKIE) === VISITOR_VALUE;
@@ -230,15 +284,12 @@ async function sendDemoHome(
         `${SESSION_COOKIE}=${sessionId}; Path=/; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Lax`,
       ],
     },
-    credentials,
+    sides,
   );
 }
 
-function sendFormTooLarge(
-  res: ServerResponse,
-  credentials: SiteOptions['pageSideCredentials'],
-): void {
-  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' }, credentials);
+function sendFormTooLarge(res: ServerResponse, sides: PageSides | undefined): void {
+  sendSitePage(res, 413, textPage(413, 'Form too large.'), { Connection: 'close' }, sides);
 }
 
 // Request targets and redirect locations are paths: any origin resolves them.
@@ -251,7 +302,24 @@ const SITE_BASE = 'http://site.invalid';
  * site sub-frame's request is refused as well, where a device would load it.
  */
 export function isRefusedNavigation(req: Pick<IncomingMessage, 'headers' | 'url'>): boolean {
-  return isDocumentRequest(req.headers) && isBlockedUrl(req.url ?? '/', SITE_BASE);
+  const refusable = isDocumentRequest(req.headers) || isWorkerRequest(req.headers);
+  return refusable && isBlockedUrl(req.url ?? '/', SITE_BASE);
+}
+
+/** A page a service worker answered, sent to the frame the browser sent on to it. */
+function sendWorkerDocument(
+  res: ServerResponse,
+  document: WorkerDocument,
+  sides: PageSides | undefined,
+): void {
+  const headers = { 'Content-Type': document.contentType, 'Cache-Control': 'no-store' };
+  if (!/^text\/html\b/i.test(document.contentType)) {
+    res.writeHead(document.status, { ...headers, 'Content-Length': document.body.length });
+    res.end(document.body);
+    return;
+  }
+  const html = pageSideFor(res.req, document.body.toString('utf8'), sides, document.url);
+  sendBody(res, document.status, html, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
 }
 
 /**
@@ -278,12 +346,35 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
   const { siteDir, demoSite } = options;
   const bodilessAnswers = new Map(Object.entries(options.bodilessAnswers ?? {}));
   const demoHome = path.join(siteDir, 'index.html');
-  const credentials = options.pageSideCredentials;
+  // Frameset pages the site served lately: the frames they load are its sub-frames, though the
+  // browser says `frame` of them as of the web view's own.
+  const framesets: string[] = [];
+  const sides: PageSides = {
+    ...(options.pageSideCredentials ? { credentials: options.pageSideCredentials } : {}),
+    framesetServed(url) {
+      if (!framesets.includes(url)) framesets.push(url);
+      if (framesets.length > KEPT_FRAMESETS) framesets.shift();
+    },
+  };
+  const isFramesetFrame = (headers: IncomingMessage['headers']) =>
+    headers['sec-fetch-dest'] === 'frame' && framesets.includes(String(headers.referer));
   // Blocked targets of redirects the site answered, whose requests are yet to come.
   const blockedTargets = new Set<string>();
   const servedOnce = new Set<string>();
+  const workerAnswers = createWorkerAnswers({
+    onRefused(url, cause) {
+      blockedTargets.delete(url);
+      options.onRefused?.({ url, cause });
+    },
+  });
 
   return async (req, res, segments, trailingSlash) => {
+    const sitePath = `/${segments.join('/')}${trailingSlash ? '/' : ''}`;
+    if (sitePath.startsWith(PREVIEW_SITE_PREFIX)) {
+      const send = (to: ServerResponse, document: WorkerDocument) =>
+        sendWorkerDocument(to, document, sides);
+      if (await workerAnswers.handle(req, res, sitePath, send)) return;
+    }
     if (isRefusedNavigation(req)) {
       // Nothing of the site answers it: no page, no cookie, no script. A 204 commits nothing, so
       // the page shown stays, as on a device whose web view refuses the request before it is sent.
@@ -292,10 +383,10 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
       res.end();
       const url = `http://${req.headers.host ?? ''}${req.url ?? '/'}`;
       const redirected = blockedTargets.delete(url);
-      options.onRefused?.({ url, cause: refusalCause(req.headers, redirected) });
+      const cause = isFramesetFrame(req.headers) ? null : refusalCause(req.headers, redirected);
+      options.onRefused?.({ url, cause });
       return;
     }
-    const sitePath = `/${segments.join('/')}${trailingSlash ? '/' : ''}`;
     if (options.unreachable?.includes(sitePath)) {
       req.socket.destroy();
       return;
@@ -308,7 +399,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     const keepingMethod = options.redirectsKeepingMethod?.[sitePath];
     if (keepingMethod !== undefined) {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res, credentials);
+        sendFormTooLarge(res, sides);
         return;
       }
       sendRedirect(req, res, 308, keepingMethod, blockedTargets);
@@ -329,7 +420,7 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     const formTarget = segments.length === 1 && FORM_TARGETS.includes(segments[0] ?? '');
     if (demoSite && req.method === 'POST' && formTarget && !trailingSlash) {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res, credentials);
+        sendFormTooLarge(res, sides);
         return;
       }
       sendRedirect(req, res, 303, '/perfil', blockedTargets);
@@ -337,41 +428,28 @@ export function createSiteBackend(options: SiteOptions): SiteBackend {
     }
     if (options.postsAnswerPages && req.method === 'POST') {
       if (!(await drainForm(req))) {
-        sendFormTooLarge(res, credentials);
+        sendFormTooLarge(res, sides);
         return;
       }
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       const allow = { Allow: 'GET, HEAD' };
-      sendSitePage(
-        res,
-        405,
-        textPage(405, 'Only GET and HEAD are served here.'),
-        allow,
-        credentials,
-      );
+      sendSitePage(res, 405, textPage(405, 'Only GET and HEAD are served here.'), allow, sides);
       return;
     }
     const found = await resolveInside(siteDir, segments, trailingSlash);
     if (!found) {
       const notFoundPage = await resolveInside(siteDir, ['404.html'], false);
       if (notFoundPage) {
-        await sendSiteFile(
-          req,
-          res,
-          404,
-          notFoundPage,
-          { 'Cache-Control': 'no-store' },
-          credentials,
-        );
+        await sendSiteFile(req, res, 404, notFoundPage, { 'Cache-Control': 'no-store' }, sides);
       } else {
-        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'), {}, credentials);
+        sendSitePage(res, 404, textPage(404, 'Página não encontrada.'), {}, sides);
       }
       return;
     }
     if (demoSite && found.file === demoHome) {
-      await sendDemoHome(req, res, found, credentials);
+      await sendDemoHome(req, res, found, sides);
       return;
     }
-    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' }, credentials);
+    await sendSiteFile(req, res, 200, found, { 'Cache-Control': 'no-store' }, sides);
   };
 }

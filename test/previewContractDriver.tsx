@@ -157,7 +157,13 @@ export function makePreviewDriver(engine: PreviewEngine): MakeDriver {
             return;
           }
           case 'busyJavaScript':
-            throw new Error('The app page has no JavaScript thread apart from its own');
+            // The app's window is busy from its next task on, while the site goes on in its own
+            // renderer: what the page side sends it waits, as a busy JavaScript thread's events do.
+            setTimeout(() => {
+              const end = performance.now() + action.ms;
+              while (performance.now() < end);
+            }, 0);
+            return;
           default:
             await engine.act('to' in action ? { ...action, to: local(action.to) } : action);
         }

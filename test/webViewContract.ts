@@ -99,6 +99,8 @@ export const ENGINE_CAPABILITIES = {
   killableRenderer: "the web view's renderer process can die on its own while the app lives on",
   lateNavigationAnswer:
     "the engine asks the navigation question across threads and lets the navigation through when the app's answer is late",
+  holdsEventsWhileLocked:
+    "the lock holds the engine's events of a navigation let through until what the app asked for meanwhile has run",
   seesServerRedirects:
     'the engine refuses the target of a server redirect before the site answers it, and tells the binding',
   killableRendererBeforeCommit:
@@ -642,6 +644,31 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     sent: [],
   },
   {
+    name: 'a page a service worker passes to the network is started and finished under its address, and the app scripts it',
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'network' },
+      { site: 'tapLink', to: '/b' },
+      { page: 'runJavaScript', busyMs: 0 },
+    ],
+    calls: ['asks /b', 'started /b', 'finished /b'],
+    results: ['ran script in /b', 'runJavaScript done'],
+    sent: ['GET /b'],
+  },
+  {
+    // Nothing of the page is sent: the worker answers with the home page it cached.
+    name: 'a page a service worker answers from its cache is started and finished under the address it answers, and the app scripts it',
+    from: ['/a'],
+    steps: [
+      { site: 'installServiceWorker', mode: 'shell' },
+      { site: 'tapLink', to: '/b' },
+      { page: 'runJavaScript', busyMs: 0 },
+    ],
+    calls: ['asks /b', 'started /b', 'finished /b'],
+    results: ['ran script in /b', 'runJavaScript done'],
+    sent: [],
+  },
+  {
     name: 'back passes an entry that now redirects to a blocked address, goes on to the one before it, and closes the app there',
     needs: ['seesServerRedirects'],
     from: ['/expires', '/a'],
@@ -710,7 +737,7 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     // The lock holds the UI thread: the step back runs once the navigation is let through, and
     // replaces it.
     name: 'a step back asked for while the lock holds the UI thread comes after the navigation let through, and is the one shown',
-    needs: ['lateNavigationAnswer'],
+    needs: ['lateNavigationAnswer', 'holdsEventsWhileLocked'],
     from: ['/a'],
     steps: [
       { view: 'busyJavaScript', ms: 400 },

@@ -134,6 +134,8 @@ export type BridgeEvent =
       readonly navigationType: 'push' | 'replace';
     }
   | { readonly event: 'navigationRefused'; readonly url: string; readonly cause?: string }
+  /** A step in the history the page takes, to the entry of this Navigation API key. */
+  | { readonly event: 'traversing'; readonly key: string }
   | { readonly event: 'scriptDone'; readonly requestId: number }
   | { readonly event: 'backKey' }
   | { readonly event: 'pong'; readonly id: number }

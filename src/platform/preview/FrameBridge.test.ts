@@ -81,7 +81,7 @@ function setUp(skippedHistoryUrls: readonly string[] = []) {
       return () => refusalListeners.delete(listener);
     },
     // The server's proof of a nonce, as far as these tests need one.
-    verify: jest.fn(async (nonce: string, proof: string) => proof === `proof of ${nonce}`),
+    verify: jest.fn(async (nonce: string, proof: string) => proof === `proof-of-${nonce}`),
   };
   const bridge = new FrameBridge(
     element as unknown as HTMLIFrameElement,
@@ -101,13 +101,13 @@ function setUp(skippedHistoryUrls: readonly string[] = []) {
   const hello = async (
     overrides: { origin?: string; source?: unknown; data?: unknown; noBeat?: boolean } = {},
   ) => {
-    const nonce = `nonce ${++nonces}`;
+    const nonce = `nonce-${++nonces}-of-the-server`;
     const opened = playedPort();
     const heartbeat = playedPort();
     appWindow.fire('message', {
       origin: SITE,
       source: siteWindow,
-      data: { hello: BRIDGE_HELLO, nonce, proof: `proof of ${nonce}` },
+      data: { hello: BRIDGE_HELLO, nonce, proof: `proof-of-${nonce}` },
       ports: overrides.noBeat ? [opened] : [opened, heartbeat],
       ...overrides,
     });
@@ -198,8 +198,8 @@ describe('the channel', () => {
 
   it('is opened once by each set of credentials: a copy of them opens nothing', async () => {
     const page = setUp();
-    const nonce = 'one';
-    const data = { hello: BRIDGE_HELLO, nonce, proof: `proof of ${nonce}` };
+    const nonce = 'one-nonce-of-the-server';
+    const data = { hello: BRIDGE_HELLO, nonce, proof: `proof-of-${nonce}` };
     await page.hello({ data });
     page.fromPage({ event: 'pageStarted', url: `${SITE}/a` });
     await page.hello({ data });
@@ -483,11 +483,26 @@ describe('a renderer that dies', () => {
   it.each([
     ['a page that went away', (page: Bridge) => page.fromPage({ event: 'unloading' })],
     ['a page that has no worker', () => {}],
+    // A page busy from its first script on: its worker starts only once the page lets it.
+    ['a page whose worker has not started yet', () => {}],
   ])('is not suspected of %s', async (name, after) => {
     const page = setUp();
     await page.hello({ noBeat: name === 'a page that has no worker' });
     after(page);
     jest.advanceTimersByTime(SILENT_RENDERER_MS * 4);
+    expect(page.web.handleRenderProcessGone).not.toHaveBeenCalled();
+  });
+
+  it("is not suspected while the app's own window was held up and heard nothing", async () => {
+    const page = setUp();
+    await commit(page, '/');
+    jest.advanceTimersByTime(500);
+    page.beatAnswers();
+    // The window's timers all come late, at once, and the answers queued meanwhile after them.
+    const now = performance.now();
+    const clock = jest.spyOn(performance, 'now').mockReturnValue(now + SILENT_RENDERER_MS * 3);
+    jest.advanceTimersByTime(500);
+    clock.mockRestore();
     expect(page.web.handleRenderProcessGone).not.toHaveBeenCalled();
   });
 });

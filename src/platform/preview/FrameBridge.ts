@@ -8,7 +8,11 @@ import {
   type BridgeNavigationType,
   type WebViewReport,
 } from '../../shared/previewContract';
-import type { WebViewBridgeController, WebViewHandle } from '../WebViewBridgeController';
+import type {
+  RefusalCause,
+  WebViewBridgeController,
+  WebViewHandle,
+} from '../WebViewBridgeController';
 import type { AddressMapping } from './addressMapping';
 import type { ServerNotices, ServerRefusal } from './serverNotices';
 
@@ -21,6 +25,10 @@ const BEAT_EVERY_MS = 500;
 export const SILENT_RENDERER_MS = 2_500;
 /** How long after a frame's load its document may still say it opened a channel. */
 const LATE_HELLO_MS = 50;
+/** A nonce or proof the server gives: base64url, a few dozen characters. */
+const CREDENTIAL = /^[A-Za-z0-9_-]{16,64}$/;
+/** The longest address a page's report may carry; a browser's own limit is about 2 MB. */
+const MAX_URL_LENGTH = 64 * 1024;
 
 /**
  * The document of the web view's element: a frameset whose one frame is the web view's main
@@ -50,6 +58,83 @@ interface HistoryEntry {
   readonly key: string | null;
 }
 
+const REFUSAL_CAUSES: readonly RefusalCause[] = [
+  'userNavigation',
+  'pageNavigation',
+  'redirect',
+  'request',
+  'serviceWorker',
+  'download',
+];
+
+const NAVIGATION_TYPES: readonly (BridgeNavigationType | null)[] = [
+  'push',
+  'replace',
+  'reload',
+  'traverse',
+  null,
+];
+
+function isAddress(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= MAX_URL_LENGTH;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * `data` as a report of the page side's, or null where it is of any other shape or size: a page
+ * can put anything on its channel, and what it puts there is checked before anything is done.
+ */
+export function bridgeEventOf(data: unknown): BridgeEvent | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const report = data as Record<string, unknown>;
+  switch (report.event) {
+    case 'pageStarted':
+    case 'pageFinished':
+      return isAddress(report.url) ? { event: report.event, url: report.url } : null;
+    case 'historyCommitted': {
+      const { url, navigationType, key } = report;
+      const type = navigationType as BridgeNavigationType | null;
+      const keyOk = key === null || (typeof key === 'string' && key.length <= 256);
+      if (!isAddress(url) || !NAVIGATION_TYPES.includes(type) || !keyOk) return null;
+      return { event: 'historyCommitted', url, navigationType: type, key: key as string | null };
+    }
+    case 'progress': {
+      const { progress } = report;
+      const ok = typeof progress === 'number' && progress >= 0 && progress <= 1;
+      return ok ? { event: 'progress', progress } : null;
+    }
+    case 'shouldStartLoad': {
+      const { id, url, navigationType } = report;
+      const typeOk = navigationType === 'push' || navigationType === 'replace';
+      if (!isCount(id) || !isAddress(url) || !typeOk) return null;
+      return { event: 'shouldStartLoad', id, url, navigationType };
+    }
+    case 'navigationRefused': {
+      const { url, cause } = report;
+      if (!isAddress(url) || !REFUSAL_CAUSES.includes(cause as RefusalCause)) return null;
+      return { event: 'navigationRefused', url, cause: cause as RefusalCause };
+    }
+    case 'scriptDone':
+      return isCount(report.requestId)
+        ? { event: 'scriptDone', requestId: report.requestId }
+        : null;
+    case 'pong':
+      return isCount(report.id) ? { event: 'pong', id: report.id } : null;
+    case 'traversing': {
+      const { key } = report;
+      return typeof key === 'string' && key.length <= 256 ? { event: 'traversing', key } : null;
+    }
+    case 'backKey':
+    case 'unloading':
+      return { event: report.event };
+    default:
+      return null;
+  }
+}
+
 /**
  * The preview's web view as the controller reaches it: the iframe of a frameset whose frame is
  * the web view's main frame, and the channel its document's page side opens. It is the preview's
@@ -65,8 +150,14 @@ export class FrameBridge implements WebViewHandle {
   #frame: HTMLFrameElement | null = null;
   #port: MessagePort | null = null;
   #beat: MessagePort | null = null;
-  #lastBeat = 0;
+  /** When the renderer's worker last answered; null until it first has (it may still be starting). */
+  #lastBeat: number | null = null;
+  /** When the app's own timer last looked: a window that was itself held up heard nothing. */
+  #lastLook = 0;
   #beats = 0;
+  #verifyingHello = false;
+  /** The progress last heard and not yet handed on: the app hears it once per frame it draws. */
+  #progress: number | null = null;
   #pings = 0;
   #lastPong = 0;
   readonly #usedNonces = new Set<string>();
@@ -311,27 +402,41 @@ export class FrameBridge implements WebViewHandle {
    */
   readonly #onHello = (event: MessageEvent): void => {
     const frameWindow = this.#frame?.contentWindow;
-    const data = event.data as { hello?: unknown; nonce?: unknown; proof?: unknown } | null;
-    if (
-      event.origin !== this.#options.siteOrigin ||
-      !frameWindow ||
-      event.source !== frameWindow ||
-      data?.hello !== BRIDGE_HELLO
-    ) {
+    // A hello brings its channel's port and its heartbeat's: a message without is none, and its
+    // data, whatever a page made it, is not even read.
+    if (event.origin !== this.#options.siteOrigin || !frameWindow || event.source !== frameWindow) {
       return;
     }
-    const [port, beat] = event.ports;
-    const { nonce, proof } = data;
-    if (!port || typeof nonce !== 'string' || typeof proof !== 'string') return;
-    if (this.#usedNonces.has(nonce)) {
-      port.close();
+    const ports = event.ports;
+    if (ports.length < 1 || ports.length > 2) {
+      ports.forEach((given) => given.close());
+      return;
+    }
+    const data = event.data as { hello?: unknown; nonce?: unknown; proof?: unknown } | null;
+    const [port, beat] = ports;
+    const nonce = data?.nonce;
+    const proof = data?.proof;
+    // Of the wrong shape, or while another is checked: dropped before any work, its ports closed.
+    if (
+      !port ||
+      data?.hello !== BRIDGE_HELLO ||
+      typeof nonce !== 'string' ||
+      typeof proof !== 'string' ||
+      !CREDENTIAL.test(nonce) ||
+      !CREDENTIAL.test(proof) ||
+      this.#verifyingHello ||
+      this.#usedNonces.has(nonce)
+    ) {
+      ports.forEach((given) => given.close());
       return;
     }
     this.#usedNonces.add(nonce);
+    this.#verifyingHello = true;
     // Its place among the frame's loads is where it came, though it counts once checked.
     const tick = ++this.#tick;
     const checked = this.#options.notices.verify(nonce, proof).then((valid) => {
       this.#verifying.delete(checked);
+      this.#verifyingHello = false;
       if (!valid || !this.#open || event.source !== this.#frame?.contentWindow) {
         port.close();
         beat?.close();
@@ -347,9 +452,11 @@ export class FrameBridge implements WebViewHandle {
     this.#port = port;
     this.#beat = beat;
     this.#helloTicks = [...this.#helloTicks, tick].sort((a, b) => a - b);
-    this.#lastBeat = performance.now();
-    port.onmessage = (message: MessageEvent<BridgeEvent>) => {
-      if (this.#port === port) this.#onEvent(message.data);
+    this.#lastBeat = null;
+    port.onmessage = (message: MessageEvent<unknown>) => {
+      if (this.#port !== port) return;
+      const report = bridgeEventOf(message.data);
+      if (report) this.#onEvent(report);
     };
     if (beat) {
       beat.onmessage = () => {
@@ -423,10 +530,24 @@ export class FrameBridge implements WebViewHandle {
     });
   };
 
+  readonly #handOnProgress = (): void => {
+    const progress = this.#progress;
+    this.#progress = null;
+    if (progress !== null && this.#open) {
+      this.#web.handleLoadProgress({ nativeEvent: { progress } });
+    }
+  };
+
   readonly #checkRenderer = (): void => {
+    const now = performance.now();
+    const heldUp = now - this.#lastLook > 2 * BEAT_EVERY_MS;
+    this.#lastLook = now;
     const beat = this.#beat;
     if (!beat) return;
-    if (performance.now() - this.#lastBeat > SILENT_RENDERER_MS) {
+    // The app's window was held up itself (a busy script, a flood of messages): the answers it did
+    // not hear meanwhile are no silence of the renderer's.
+    if (heldUp && this.#lastBeat !== null) this.#lastBeat = now;
+    if (this.#lastBeat !== null && now - this.#lastBeat > SILENT_RENDERER_MS) {
       // Nothing the dead page was asked will be answered: the controller fails it.
       this.#scriptsWaiting.clear();
       this.close();
@@ -437,6 +558,8 @@ export class FrameBridge implements WebViewHandle {
   };
 
   #onEvent(message: BridgeEvent): void {
+    // Progress is gathered until the next frame; whatever else comes is heard after it, in order.
+    if (message.event !== 'progress' && this.#progress !== null) this.#handOnProgress();
     switch (message.event) {
       case 'pageStarted':
         this.#shown = message.url;
@@ -449,7 +572,8 @@ export class FrameBridge implements WebViewHandle {
         this.#web.handleHistoryCommitted({ nativeEvent: { url: this.#site(message.url) } });
         return;
       case 'progress':
-        this.#web.handleLoadProgress({ nativeEvent: { progress: message.progress } });
+        if (this.#progress === null) requestAnimationFrame(this.#handOnProgress);
+        this.#progress = message.progress;
         return;
       case 'pageFinished':
         this.#report('finished', message.url);
@@ -486,6 +610,11 @@ export class FrameBridge implements WebViewHandle {
       case 'backKey':
         this.#options.onBackKey();
         return;
+      case 'traversing': {
+        const at = this.#entries.findIndex((entry) => entry.key === message.key);
+        if (this.#pendingIndex === null && at !== -1) this.#pendingIndex = at;
+        return;
+      }
       case 'unloading':
         this.#dropPort();
         return;

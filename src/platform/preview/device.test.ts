@@ -26,6 +26,45 @@ describe('closing and opening the app', () => {
   });
 });
 
+describe('the orientation a user and the app choose', () => {
+  it('turns for the user only while the app holds no lock', () => {
+    const device = createDevice();
+    device.turnFreely();
+    expect(device.getSnapshot().orientation).toBe('landscape');
+    void device.lockOrientation('portrait');
+    device.turnFreely();
+    expect(device.getSnapshot()).toMatchObject({ orientation: 'portrait', lock: 'portrait' });
+    void device.lockOrientation('free');
+    device.turnFreely();
+    expect(device.getSnapshot().orientation).toBe('landscape');
+  });
+
+  it('completes each lock request once the frame has drawn it, a later one drawn for both', async () => {
+    const device = createDevice();
+    const done: string[] = [];
+    void device.lockOrientation('landscape').then(() => done.push('landscape'));
+    const first = device.getSnapshot().version;
+    void device.lockOrientation('portrait').then(() => done.push('portrait'));
+    const second = device.getSnapshot().version;
+    device.frameShown(first);
+    await Promise.resolve();
+    expect(done).toEqual(['landscape']);
+    device.frameShown(second);
+    await Promise.resolve();
+    expect(done).toEqual(['landscape', 'portrait']);
+  });
+
+  it('completes an earlier lock request too when only a later one is drawn', async () => {
+    const device = createDevice();
+    const done: string[] = [];
+    void device.lockOrientation('landscape').then(() => done.push('landscape'));
+    void device.lockOrientation('portrait').then(() => done.push('portrait'));
+    device.frameShown(device.getSnapshot().version);
+    await Promise.resolve();
+    expect(done).toEqual(['landscape', 'portrait']);
+  });
+});
+
 describe('notices', () => {
   it('shows the latest, and takes one away only while it is the one shown', () => {
     const device = createDevice();
