@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { CLEAR_COOKIES_PATH } from '../src/shared/previewContract.ts';
+import { CLEAR_COOKIES_PATH, WEB_VIEW_SELECTOR } from '../src/shared/previewContract.ts';
 import { expect, OTHER_SITE_HOST, test, type PreviewApp } from './preview.ts';
 
 // Pages a site of a user's own might hold, each trying a road by which a page would reach past
@@ -342,10 +342,14 @@ test('a page written anew keeps its channel: its blocked navigation still leads 
   app,
 }) => {
   await openOn(app, 'written-page-link', '/escrita');
+  const webView = app.page.locator(WEB_VIEW_SELECTOR);
+  const judged = Number(await webView.getAttribute('data-web-view-loads-judged'));
   await app.tap(app.site.getByTestId('write-anew'));
   await expect(app.site.getByTestId('written')).toBeVisible();
-  // The written document loads once more: let the web view look at that load (50 ms on).
-  await app.page.waitForTimeout(300);
+  // The written document loads once more: the web view has looked at that load.
+  await expect
+    .poll(async () => Number(await webView.getAttribute('data-web-view-loads-judged')))
+    .toBeGreaterThan(judged);
   const homeLoads = app.documentRequests('/').length;
   await app.site.locator('html').evaluate(() => location.assign('/login'));
   await expect.poll(() => app.documentRequests('/').length).toBeGreaterThan(homeLoads);

@@ -474,9 +474,11 @@ export class FrameBridge implements WebViewHandle {
     setTimeout(() => {
       void Promise.all(this.#verifying).then(() => {
         if (!this.#open) return;
-        if (this.#openedChannel(loadedAt)) return;
-        if (this.#port !== null && this.#lastPong >= ping) return;
-        this.#unscriptableLoaded();
+        if (!this.#openedChannel(loadedAt) && !(this.#port !== null && this.#lastPong >= ping)) {
+          this.#unscriptableLoaded();
+        }
+        // For the browser tests: how many of the frame's loads the bridge has looked at.
+        this.#element.dataset.webViewLoadsJudged = String(loadedAt);
       });
     }, LATE_HELLO_MS);
   };
