@@ -26,3 +26,14 @@ export function readBuildSetup(env: NodeJS.ProcessEnv): BuildSetup {
     javaOnPath: onPath('java', env),
   };
 }
+
+/**
+ * `env` with this process's Node first on PATH: Gradle runs Node for autolinking and bundling,
+ * and must run the project's own, which npm runs this script on.
+ */
+export function withProjectNode(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return {
+    ...env,
+    PATH: `${path.dirname(process.execPath)}${path.delimiter}${env.PATH ?? ''}`,
+  };
+}

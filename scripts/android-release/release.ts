@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { getProperties } from 'properties-file';
 
-import { readBuildSetup } from './buildSetup.ts';
+import { readBuildSetup, withProjectNode } from './buildSetup.ts';
 import { createProgress } from './progress.ts';
 import { releaseProblems, type ReleaseSetup } from './releaseChecks.ts';
 
@@ -77,11 +77,7 @@ async function main(): Promise<number> {
     for (const problem of problems) console.error(`error: ${problem}`);
     return 1;
   }
-  // Gradle runs Node for autolinking and bundling: the project's own, as npm runs this script on.
-  const env = {
-    ...process.env,
-    PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`,
-  };
+  const env = withProjectNode(process.env);
   const progress = createProgress(STEPS.length);
   for (const [index, step] of STEPS.entries()) {
     progress.step(step.name);

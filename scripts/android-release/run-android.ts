@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { deviceProblems, parseAdbDevices } from './androidDevices.ts';
-import { isKind, readBuildSetup } from './buildSetup.ts';
+import { isKind, readBuildSetup, withProjectNode } from './buildSetup.ts';
 import { androidSdkDir, buildProblems } from './releaseChecks.ts';
 
 const PROJECT_ROOT = path.resolve(import.meta.dirname, '../..');
@@ -50,11 +50,7 @@ function main(args: string[]): Promise<number> | number {
       return 1;
     }
   }
-  // Gradle runs Node for autolinking and bundling: the project's own, as npm runs this script on.
-  const env = {
-    ...process.env,
-    PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`,
-  };
+  const env = withProjectNode(process.env);
   const expo = createRequire(path.join(PROJECT_ROOT, 'package.json')).resolve('expo/bin/cli');
   const child = spawn(process.execPath, [expo, 'run:android', ...args], {
     cwd: PROJECT_ROOT,

@@ -22,9 +22,13 @@ const CAUSES: readonly string[] = [
   'download',
 ] satisfies readonly RefusalCause[];
 
+export function isRefusalCause(cause: unknown): cause is RefusalCause {
+  return typeof cause === 'string' && CAUSES.includes(cause);
+}
+
 /** A cause the view does not say, or one this app does not know, counts as a request's. */
 export function refusalCauseOf(cause: string | undefined): RefusalCause {
-  return cause !== undefined && CAUSES.includes(cause) ? (cause as RefusalCause) : 'request';
+  return isRefusalCause(cause) ? cause : 'request';
 }
 
 /** The app's own navigation under way: a load or a step back it sent, until another begins. */

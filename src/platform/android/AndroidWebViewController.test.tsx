@@ -851,6 +851,11 @@ function refused(url: string, cause: string) {
   return { nativeEvent: { ...navigation(url).nativeEvent, cause } };
 }
 
+/** Pages the policy allowed, committed and finished, one after the other. */
+function shownPages(props: NativeViewProps, ...urls: string[]) {
+  urls.forEach((url) => shownPage(props, url));
+}
+
 /** A page the policy allowed, committed and finished. */
 function shownPage(props: NativeViewProps, url: string) {
   expect(props.onShouldStartLoadWithRequest(request(url))).toBe(true);
@@ -978,9 +983,7 @@ describe('a step back the app took that is refused', () => {
     async (cause) => {
       const clearCookies = jest.fn(() => Promise.resolve(true));
       const { controller, props, page, commands } = await shownWithPage({ clearCookies });
-      shownPage(props, HOME);
-      shownPage(props, EARLIER);
-      shownPage(props, QUESTION);
+      shownPages(props, HOME, EARLIER, QUESTION);
       page.onNavigationRequest.mockClear();
       // The next step is sent only once the native view passes over the entry.
       const skippedWhenSent: unknown[] = [];
@@ -1007,9 +1010,7 @@ describe('a step back the app took that is refused', () => {
 
   test('once the page it went to has committed, a refused redirect is the policy’s again', async () => {
     const { controller, props, page, commands } = await shownWithPage();
-    shownPage(props, HOME);
-    shownPage(props, EARLIER);
-    shownPage(props, QUESTION);
+    shownPages(props, HOME, EARLIER, QUESTION);
     await stepBack(controller, EARLIER);
     commitPage(props, EARLIER);
     await act(async () => props.onNavigationRefused(refused(LOGIN, 'redirect')));
@@ -1020,9 +1021,7 @@ describe('a step back the app took that is refused', () => {
 
   test('onto a page that sends the view away goes on to an earlier entry, and loads no home page', async () => {
     const { controller, props, page, commands } = await shownWithPage();
-    shownPage(props, HOME);
-    shownPage(props, EARLIER);
-    shownPage(props, QUESTION);
+    shownPages(props, HOME, EARLIER, QUESTION);
     await stepBack(controller, EARLIER);
     commitPage(props, EARLIER);
     page.onNavigationRequest.mockClear();
@@ -1037,9 +1036,7 @@ describe('a step back the app took that is refused', () => {
 
   test('that ended with no commit (a 204) is over: a later refused redirect is the policy’s', async () => {
     const { controller, props, page, commands } = await shownWithPage();
-    shownPage(props, HOME);
-    shownPage(props, EARLIER);
-    shownPage(props, QUESTION);
+    shownPages(props, HOME, EARLIER, QUESTION);
     await stepBack(controller, EARLIER);
     // The entry's page answered 204: only the lone finish of its address comes.
     props.onLoad(navigation(EARLIER, { loading: false }));
@@ -1068,9 +1065,7 @@ describe('a step back the app took that is refused', () => {
 
   test('onto a page that sends the view away goes on; with nothing further back, the policy answers', async () => {
     const { controller, props, page, commands } = await shownWithPage();
-    shownPage(props, HOME);
-    shownPage(props, EARLIER);
-    shownPage(props, QUESTION);
+    shownPages(props, HOME, EARLIER, QUESTION);
     await stepBack(controller, EARLIER);
     commitPage(props, EARLIER);
     page.onNavigationRequest.mockClear();

@@ -8,11 +8,8 @@ import {
   type BridgeNavigationType,
   type WebViewReport,
 } from '../../shared/previewContract';
-import type {
-  RefusalCause,
-  WebViewBridgeController,
-  WebViewHandle,
-} from '../WebViewBridgeController';
+import { isRefusalCause } from '../refusalRule';
+import type { WebViewBridgeController, WebViewHandle } from '../WebViewBridgeController';
 import type { AddressMapping } from './addressMapping';
 import type { ServerNotices, ServerRefusal } from './serverNotices';
 
@@ -57,15 +54,6 @@ interface HistoryEntry {
   /** The Navigation API's key of the entry, where its page told it. */
   readonly key: string | null;
 }
-
-const REFUSAL_CAUSES: readonly RefusalCause[] = [
-  'userNavigation',
-  'pageNavigation',
-  'redirect',
-  'request',
-  'serviceWorker',
-  'download',
-];
 
 const NAVIGATION_TYPES: readonly (BridgeNavigationType | null)[] = [
   'push',
@@ -114,8 +102,8 @@ export function bridgeEventOf(data: unknown): BridgeEvent | null {
     }
     case 'navigationRefused': {
       const { url, cause } = report;
-      if (!isAddress(url) || !REFUSAL_CAUSES.includes(cause as RefusalCause)) return null;
-      return { event: 'navigationRefused', url, cause: cause as RefusalCause };
+      if (!isAddress(url) || !isRefusalCause(cause)) return null;
+      return { event: 'navigationRefused', url, cause };
     }
     case 'scriptDone':
       return isCount(report.requestId)
