@@ -1,10 +1,8 @@
-// Addresses the web view does not load as web pages, on the Android binding: documents a page made
-// (blob:, data:), which go on in the view, and other apps' addresses, which the app hands to the
+// Addresses the web view does not load as web pages, on the Android binding: a data: document a
+// page opens, which goes on in the view, and other apps' addresses, which the app hands to the
 // phone natively (RNCWebViewModuleImpl.openExternalUri over test/androidIntents.ts's phone). Written
-// as web view contract scenarios; they are not in the contract because the preview differs: its
-// address mapping garbles a blob: address (blob:http://site.velmora.localhost:PORT/… comes out as
-// https://www.velmoramath.com.brhttp://site.velmora.localhost:PORT/…), it shows a top-level data:
-// document Chromium refuses, and it has no phone to start an intent on.
+// as web view contract scenarios; they are not in the contract because the preview differs: it
+// shows a top-level data: document Chromium refuses, and it has no phone to start an intent on.
 import { makeAndroidDriver } from './androidContractDriver';
 import { ACTION_VIEW, CATEGORY_BROWSABLE, phone, type Intent } from './androidIntents';
 import { expectedRecord, runScenario, type Scenario } from './webViewContract';
@@ -28,24 +26,6 @@ const FILE_INTENT = 'intent://sdcard/Download/folha.pdf#Intent;scheme=file;type=
 const loadsFallback = ['asks /b', 'started /b', 'finished /b'];
 
 const SCENARIOS: readonly OnAndroid[] = [
-  {
-    // RNCWebView.loadsInWebView takes a blob: address, which Chromium loads from the page's own
-    // blob store; the form's POST is refused as any page's (shouldInterceptRequest).
-    name: 'a document the page made (blob:) loads in the view like a page, and its form posted to a blocked address leads home',
-    from: ['/a'],
-    steps: [{ site: 'tapLinkToBlob' }, { site: 'submitPost', to: '/login' }, { page: 'canGoBack' }],
-    calls: [
-      'asks blob:…',
-      'started blob:…',
-      'finished blob:…',
-      'asks /login',
-      'started /',
-      'finished /',
-    ],
-    results: ['loadRequest done', 'canGoBack done: true'],
-    sent: ['GET /'],
-    started: [],
-  },
   {
     // RNCWebView.loadsInWebView takes it; Chromium's BlockedSchemeNavigationThrottle then cancels a
     // page's own top-frame navigation to data:, as WebView enables no exception to it.

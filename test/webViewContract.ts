@@ -769,6 +769,23 @@ export const WEB_VIEW_CONTRACT: readonly Scenario[] = [
     results: ['opened tel:+5511999999999', 'canGoBack done: true'],
   },
   {
+    // RNCWebView.loadsInWebView takes a blob: address, which Chromium loads from the page's own
+    // blob store; the form's POST is refused as any page's (shouldInterceptRequest).
+    name: 'a document the page made (blob:) loads in the view like a page, and its form posted to a blocked address leads home',
+    from: ['/a'],
+    steps: [{ site: 'tapLinkToBlob' }, { site: 'submitPost', to: '/login' }, { page: 'canGoBack' }],
+    calls: [
+      'asks blob:…',
+      'started blob:…',
+      'finished blob:…',
+      'asks /login',
+      'started /',
+      'finished /',
+    ],
+    results: ['loadRequest done', 'canGoBack done: true'],
+    sent: ['GET /'],
+  },
+  {
     name: 'a navigation to about:blank is started and finished like any page',
     from: ['/a'],
     steps: [{ site: 'scriptNavigate', to: 'about:blank' }],

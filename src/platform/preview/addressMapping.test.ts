@@ -10,6 +10,10 @@ describe('address mapping between the site and the preview origin', () => {
     ['http://www.velmoramath.com.br/login', 'http://www.velmoramath.com.br/login'],
     ['https://outro.example.org/login', 'https://outro.example.org/login'],
     ['https://www.velmoramath.com.br:8443/', 'https://www.velmoramath.com.br:8443/'],
+    [
+      'blob:https://www.velmoramath.com.br/6f1e2b1c-9a1d-4c3e-8f7a-0b2c3d4e5f60',
+      'blob:http://localhost:8080/6f1e2b1c-9a1d-4c3e-8f7a-0b2c3d4e5f60',
+    ],
   ])('loads %s as %s', (given, local) => {
     expect(mapping.toLocal(new URL(given))).toBe(local);
   });
@@ -25,6 +29,11 @@ describe('address mapping between the site and the preview origin', () => {
     ['https://outro.example.org/login', 'https://outro.example.org/login'],
     ['about:blank', 'about:blank'],
     ['not an address', 'not an address'],
+    [
+      'blob:http://localhost:8080/6f1e2b1c-9a1d-4c3e-8f7a-0b2c3d4e5f60',
+      'blob:https://www.velmoramath.com.br/6f1e2b1c-9a1d-4c3e-8f7a-0b2c3d4e5f60',
+    ],
+    ['blob:https://outro.example.org/1', 'blob:https://outro.example.org/1'],
   ])('reports %s as %s', (shown, reported) => {
     expect(mapping.toSite(shown)).toBe(reported);
   });

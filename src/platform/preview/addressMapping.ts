@@ -26,8 +26,13 @@ export function createAddressMapping(
   const site = new URL(siteOrigin).origin;
   const local = new URL(localOrigin).origin;
   const elsewhere = elsewhereOrigin === undefined ? null : new URL(elsewhereOrigin).origin;
-  const swapOrigin = (url: URL, from: string, to: string): string =>
-    url.origin === from ? to + url.pathname + url.search + url.hash : url.href;
+  const swapOrigin = (url: URL, from: string, to: string): string => {
+    // A document a page made is named after the origin that made it: blob:ORIGIN/uuid.
+    if (url.protocol === 'blob:' && URL.canParse(url.pathname)) {
+      return `blob:${swapOrigin(new URL(url.pathname), from, to)}`;
+    }
+    return url.origin === from ? to + url.pathname + url.search + url.hash : url.href;
+  };
   return {
     toLocal(url) {
       if (url.origin === site) return swapOrigin(url, site, local);
